@@ -1,0 +1,48 @@
+// Named values shared by every screen and service. Each is defined here once and
+// imported by name; no other file repeats these literals.
+import { environment } from '../../environments/environment';
+
+/** Period of the presence publishing timer while the driver is online. */
+export const POSITION_INTERVAL_MS = 5000;
+/** Period of the travel-position timer while the trip screen is shown. */
+export const TRAVEL_POSITION_INTERVAL_MS = 15000;
+/** Length of the waiting countdown at the pick-up point. */
+export const MAX_WAITING_MINUTES = 5;
+/** `balance` of a newly registered driver. */
+export const DEFAULT_BALANCE = 0;
+/** `rating` of a newly registered driver. */
+export const DEFAULT_RATING = 1;
+
+export const DEAL_STATUS_PENDING = 'pending';
+export const DEAL_STATUS_ACCEPTED = 'accepted';
+/** An offer older than this on arrival is removed unseen; a shown offer counts down this many seconds. */
+export const DEAL_TIMEOUT_SECONDS = 20;
+
+export const TRIP_STATUS_WAITING = 'waiting';
+export const TRIP_STATUS_GOING = 'going';
+export const TRIP_STATUS_FINISHED = 'finished';
+export const TRIP_STATUS_CANCELED = 'canceled';
+export const TRIP_STATUS_CANCELED_DRIVER = 'canceledDriver';
+
+export const PAYMENT_METHOD_CASH = 'cash';
+export const PAYMENT_METHOD_CARD = 'card';
+
+/** Registration asks the auth service to mail the verification link. */
+export const EMAIL_VERIFICATION_ON_SIGNUP = true;
+/** New drivers wait for approval: `canRide` starts as the negation of this. */
+export const APPROVAL_REQUIRED = true;
+/** The login footer (registration and recovery links) is shown only while true. */
+export const SIGNUP_ENABLED = true;
+/** The offer sound plays only while true. */
+export const SOUND_ENABLED = true;
+
+export const OFFER_SOUND = './assets/audio/sound.mp3';
+export const DEFAULT_PHOTO = './assets/img/default-dp.png';
+
+/** Key of the Google Maps web services (deployment setting). */
+export const MAPS_API_KEY = environment.mapsApiKey;
+/** Base address of the Google Maps web services, ending in a slash (deployment setting). */
+export const MAPS_API_BASE = environment.mapsApiBase;
+
+/** How the support thread shows the date of the driver's own messages. */
+export const DATE_FORMAT = 'd/M/yy h:mm a';

@@ -1,0 +1,31 @@
+/** Deployment settings: which backend project and which Google Maps keys the build talks to. */
+export interface FirebaseProjectSettings {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+}
+
+/** Where the local backend (`emulator/`) listens; present only in the local build. */
+export interface EmulatorHosts {
+  host: string;
+  databasePort: number;
+  authPort: number;
+  storagePort: number;
+  platformPort: number;
+}
+
+export interface Environment {
+  production: boolean;
+  firebase: FirebaseProjectSettings;
+  /** `MAPS_API_KEY`: key of the Google Maps web services (Directions). */
+  mapsApiKey: string;
+  /** `MAPS_API_BASE`: base address of the Google Maps web services, ending in a slash. */
+  mapsApiBase: string;
+  /** Key the start page loads the Google Maps map and geocoder library with. */
+  mapsLibraryKey: string;
+  /** Set only by the local build: every SDK is pointed at these hosts. */
+  emulators?: EmulatorHosts;
+}
