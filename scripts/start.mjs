@@ -1,0 +1,49 @@
+// `npm start`: the local backend (with the simulated dispatching side) and the app served
+// against it on http://127.0.0.1:8100. Extra arguments go to the backend, e.g.
+// `npm start -- --no-seed`. Ctrl-C stops everything.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDeps } from './ensure-deps.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const APP_PORT = 8100;
+
+ensureDeps();
+
+const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
+const children = [];
+
+function start(label, cmd, args, cwd) {
+  const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const prefix = (chunk) =>
+    chunk
+      .toString()
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => `[${label}] ${line}`)
+      .join('\n');
+  child.stdout.on('data', (c) => console.log(prefix(c)));
+  child.stderr.on('data', (c) => console.error(prefix(c)));
+  child.on('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`[${label}] stopped (${signal ?? `exit ${code}`}); stopping the rest.`);
+    stop(code ?? 1);
+  });
+  children.push(child);
+  return child;
+}
+
+let stopping = false;
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 1500).unref();
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+start('backend', 'npx', ['tsx', 'src/main.ts', ...process.argv.slice(2)], join(root, 'emulator'));
+start('app', 'npx', ['ng', 'serve', '--configuration', 'local', '--host', '127.0.0.1', '--port', String(APP_PORT)], join(root, 'app'));
+console.log(`Starting... the app will be at http://127.0.0.1:${APP_PORT}/ once the build is done.`);
