@@ -1,0 +1,438 @@
+// The passenger side, simulated: it watches the presence entries of online drivers,
+// offers each one a ride through the driver's offer slot, learns the answer from the
+// same slot, follows the accepted trip and, when asked, cancels it or writes a note.
+//
+// It talks to the database with the Firebase SDK (live queries, transactions), signed
+// in as the emulator's administrator, exactly as another client of the same backend.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  get,
+  getDatabase,
+  onValue,
+  ref,
+  runTransaction,
+  set,
+  update,
+  type Database,
+  type DataSnapshot,
+} from 'firebase/database';
+import { buildOffer, seededRandom, type LatLng, type PendingOffer } from './offer';
+
+export interface DispatcherOptions {
+  /** `http://HOST:PORT?ns=PROJECT`; instead of host, port and project. */
+  databaseUrl?: string;
+  host?: string;
+  port?: number;
+  project?: string;
+  /** Serve only this driver (user id); every online driver when absent. */
+  driver?: string;
+  /** One offer, followed to its end (declined, expired or trip over), then stop. */
+  once?: boolean;
+  /** The passenger cancels an accepted trip this many seconds after the acceptance. */
+  cancelAfterSeconds?: number;
+  /** The passenger's note, written into every accepted trip. */
+  note?: string;
+  /** Delay between seeing a driver come online and offering a ride. */
+  firstOfferDelayMs?: number;
+  /** Pause after a trip or a declined offer before the next offer to the same driver. */
+  nextOfferDelayMs?: number;
+  /** A pending offer nobody answered is taken back after this long. */
+  unansweredMs?: number;
+  /** A presence entry unchanged for this long no longer counts as an online driver. */
+  onlineWindowMs?: number;
+  /** Seed of the ride generator; a random one when absent. */
+  seed?: number;
+  /** Where the dispatcher says what it does; `console.log` when absent. */
+  log?: (line: string) => void;
+  /** Every step, for programs that drive the dispatcher. */
+  onEvent?: (event: DispatchEvent) => void;
+}
+
+export type DispatchEvent =
+  | { type: 'online'; driverKey: string; locality: string; carType: string }
+  | { type: 'offered'; driverKey: string; offer: PendingOffer }
+  | { type: 'accepted'; driverKey: string; tripId: string }
+  | { type: 'declined'; driverKey: string }
+  | { type: 'withdrawn'; driverKey: string }
+  | { type: 'note'; driverKey: string; tripId: string; note: string }
+  | { type: 'canceled'; driverKey: string; tripId: string }
+  | { type: 'tripEnded'; driverKey: string; tripId: string; status: string; fee?: number };
+
+export interface Dispatcher {
+  /** Resolves when a `once` run is over, or when the dispatcher is closed. */
+  readonly done: Promise<void>;
+  /** Writes "canceled" into a trip, as a passenger who gives up. */
+  cancelTrip(tripId: string): Promise<void>;
+  /** Writes the passenger's note into a trip. */
+  writeNote(tripId: string, note: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const DISPATCHER_DEFAULTS = {
+  host: '127.0.0.1',
+  port: 9000,
+  project: 'demo-tandiro',
+  firstOfferDelayMs: 3000,
+  nextOfferDelayMs: 20000,
+  unansweredMs: 30000,
+  onlineWindowMs: 15000,
+} as const;
+
+/** Fallback rider when the database holds no passenger records. */
+export const SIM_PASSENGER_ID = 'sim-passenger';
+const SIM_PASSENGER = { name: 'Camila Rojas Soto', phoneNumber: '987654321', photoURL: './assets/img/default-dp.png' };
+
+const TRIP_OVER = new Set(['finished', 'canceled', 'canceledDriver']);
+const TICK_MS = 500;
+
+interface Presence {
+  locality: string;
+  carType: string;
+  position: LatLng;
+  /** Our own clock when the entry last changed; the app's clock may differ from ours. */
+  changedAt: number;
+  json: string;
+}
+
+type DriverState =
+  | { kind: 'idle'; readyAt: number; online: boolean }
+  | { kind: 'offering'; offer: PendingOffer; stop: () => void; timer: NodeJS.Timeout }
+  | { kind: 'trip'; tripId: string; stop: () => void; timers: NodeJS.Timeout[] };
+
+interface Connection {
+  host: string;
+  port: number;
+  project: string;
+}
+
+export class DispatcherOptionsError extends Error {}
+
+function connection(options: DispatcherOptions): Connection {
+  if (options.databaseUrl !== undefined) {
+    let url: URL;
+    try {
+      url = new URL(options.databaseUrl);
+    } catch {
+      throw new DispatcherOptionsError(`databaseUrl must be http://HOST:PORT?ns=PROJECT, got "${options.databaseUrl}"`);
+    }
+    const project = url.searchParams.get('ns') ?? options.project ?? DISPATCHER_DEFAULTS.project;
+    const port = url.port ? Number(url.port) : DISPATCHER_DEFAULTS.port;
+    return { host: url.hostname.replace(/^\[|\]$/g, ''), port, project };
+  }
+  return {
+    host: options.host ?? DISPATCHER_DEFAULTS.host,
+    port: options.port ?? DISPATCHER_DEFAULTS.port,
+    project: options.project ?? DISPATCHER_DEFAULTS.project,
+  };
+}
+
+function checkOptions(options: DispatcherOptions, conn: Connection): void {
+  if (!Number.isInteger(conn.port) || conn.port < 1 || conn.port > 65535) {
+    throw new DispatcherOptionsError(`port must be between 1 and 65535, got ${conn.port}`);
+  }
+  if (!conn.project) throw new DispatcherOptionsError('project must not be empty');
+  if (options.driver !== undefined && !/^[^.#$[\]/]+$/.test(options.driver)) {
+    throw new DispatcherOptionsError(`driver must be a user id, got "${options.driver}"`);
+  }
+  const durations: Array<[string, number | undefined]> = [
+    ['cancelAfterSeconds', options.cancelAfterSeconds],
+    ['firstOfferDelayMs', options.firstOfferDelayMs],
+    ['nextOfferDelayMs', options.nextOfferDelayMs],
+    ['unansweredMs', options.unansweredMs],
+    ['onlineWindowMs', options.onlineWindowMs],
+  ];
+  for (const [name, value] of durations) {
+    if (value !== undefined && !(Number.isFinite(value) && value >= 0)) {
+      throw new DispatcherOptionsError(`${name} must be a number of at least 0, got ${value}`);
+    }
+  }
+}
+
+let appCount = 0;
+
+export async function startDispatcher(options: DispatcherOptions = {}): Promise<Dispatcher> {
+  const conn = connection(options);
+  checkOptions(options, conn);
+  const opts = { ...DISPATCHER_DEFAULTS, ...stripUndefined(options) };
+  const log = options.log ?? ((line: string) => console.log(line));
+  const emit = options.onEvent ?? (() => {});
+  const random = seededRandom(options.seed ?? Math.floor(Math.random() * 2 ** 32));
+
+  const app: FirebaseApp = initializeApp(
+    { projectId: conn.project, databaseURL: `http://${conn.host}:${conn.port}?ns=${conn.project}` },
+    `dispatcher-${process.pid}-${++appCount}`,
+  );
+  const db: Database = getDatabase(app);
+  connectDatabaseEmulator(db, conn.host, conn.port);
+
+  const presence = new Map<string, Presence>();
+  const states = new Map<string, DriverState>();
+  let closed = false;
+  let finish!: () => void;
+  const done = new Promise<void>((resolve) => (finish = resolve));
+
+  let initialised = false;
+  const passengerIds = await passengers(db);
+  const say = (line: string) => {
+    if (!closed) log(`[dispatch] ${line}`);
+  };
+
+  const stopPresence = onValue(
+    ref(db, 'localities'),
+    (snap) => readPresence(snap),
+    (err) => say(`cannot watch the presence entries: ${err.message}`),
+  );
+  const ticker = setInterval(tick, TICK_MS);
+
+  function readPresence(snap: DataSnapshot): void {
+    const now = Date.now();
+    const seen = new Set<string>();
+    const first = !initialised;
+    initialised = true;
+    snap.forEach((locality) => {
+      locality.forEach((carType) => {
+        carType.forEach((entry) => {
+          const driverKey = entry.key as string;
+          if (options.driver !== undefined && driverKey !== options.driver) return;
+          const value = entry.val() as { lat?: unknown; lng?: unknown };
+          if (typeof value?.lat !== 'number' || typeof value?.lng !== 'number') return;
+          const json = JSON.stringify(value);
+          const known = presence.get(driverKey);
+          if (known && known.json === json && known.locality === locality.key && known.carType === carType.key) {
+            seen.add(driverKey);
+            return;
+          }
+          // An entry present before we started may be left over from a client that died:
+          // it counts only once it changes.
+          const changedAt = first ? -Infinity : now;
+          if (!known || changedAt >= known.changedAt) {
+            presence.set(driverKey, {
+              locality: locality.key as string,
+              carType: carType.key as string,
+              position: { lat: value.lat, lng: value.lng },
+              changedAt,
+              json,
+            });
+          }
+          seen.add(driverKey);
+        });
+      });
+    });
+    for (const key of [...presence.keys()]) if (!seen.has(key)) presence.delete(key);
+    tick();
+  }
+
+  function isOnline(driverKey: string, now: number): boolean {
+    const p = presence.get(driverKey);
+    return !!p && now - p.changedAt <= opts.onlineWindowMs;
+  }
+
+  function tick(): void {
+    if (closed) return;
+    const now = Date.now();
+    const keys = new Set([...presence.keys(), ...states.keys()]);
+    for (const driverKey of keys) {
+      const state = states.get(driverKey) ?? { kind: 'idle', readyAt: 0, online: false };
+      if (state.kind !== 'idle') continue;
+      const online = isOnline(driverKey, now);
+      if (online && !state.online) {
+        const p = presence.get(driverKey) as Presence;
+        say(`driver ${driverKey} is online in ${p.locality} (${p.carType})`);
+        emit({ type: 'online', driverKey, locality: p.locality, carType: p.carType });
+        state.readyAt = Math.max(state.readyAt, now + opts.firstOfferDelayMs);
+      }
+      state.online = online;
+      states.set(driverKey, state);
+      if (online && now >= state.readyAt) void offer(driverKey, state);
+    }
+  }
+
+  async function offer(driverKey: string, idle: DriverState & { kind: 'idle' }): Promise<void> {
+    const p = presence.get(driverKey) as Presence;
+    const passengerId = passengerIds[Math.floor(random() * passengerIds.length)];
+    const made = buildOffer({ driver: p.position, locality: p.locality, passengerId, now: Date.now(), random });
+    // Hold the driver while the write is under way, so the next tick does not offer twice.
+    idle.readyAt = Infinity;
+    let written = false;
+    try {
+      const result = await runTransaction(
+        ref(db, `deals/${driverKey}`),
+        (current) => {
+          // A slot still holding an earlier offer (an accepted one waits there for the
+          // app's countdown) is left alone; the driver gets a ride once it is empty.
+          if (current !== null) return undefined;
+          return made;
+        },
+        { applyLocally: false },
+      );
+      written = result.committed;
+    } catch (err) {
+      say(`cannot offer a ride to ${driverKey}: ${(err as Error).message}`);
+    }
+    if (closed) return;
+    if (!written) {
+      idle.readyAt = Date.now() + opts.firstOfferDelayMs;
+      return;
+    }
+    say(
+      `offer to ${driverKey}: ${made.origin.vicinity} → ${made.destination.vicinity}, ` +
+        `${made.currency}${made.fee} ${made.paymentMethod}` +
+        (made.discount ? `, promotion ${made.promocode} −${made.discount}` : ''),
+    );
+    emit({ type: 'offered', driverKey, offer: made });
+    followOffer(driverKey, made);
+  }
+
+  function followOffer(driverKey: string, made: PendingOffer): void {
+    const slot = ref(db, `deals/${driverKey}`);
+    const timer = setTimeout(() => void withdraw(driverKey, made), opts.unansweredMs);
+    let settled = false;
+    const stop = onValue(slot, (snap) => {
+      if (settled) return;
+      const value = snap.val() as { status?: string; createdAt?: number; tripId?: string } | null;
+      if (value && value.status === 'accepted' && typeof value.tripId === 'string') {
+        settled = true;
+        clear();
+        say(`driver ${driverKey} accepted: trip ${value.tripId}`);
+        emit({ type: 'accepted', driverKey, tripId: value.tripId });
+        followTrip(driverKey, value.tripId);
+      } else if (value === null || value.createdAt !== made.createdAt) {
+        settled = true;
+        clear();
+        say(`driver ${driverKey} did not take the ride`);
+        emit({ type: 'declined', driverKey });
+        rest(driverKey);
+      }
+    });
+    const clear = () => {
+      clearTimeout(timer);
+      // Unsubscribing from inside the listener's own callback is allowed by the SDK.
+      stop();
+    };
+    states.set(driverKey, { kind: 'offering', offer: made, stop: clear, timer });
+  }
+
+  async function withdraw(driverKey: string, made: PendingOffer): Promise<void> {
+    // Take the offer back only if it is still ours and still unanswered.
+    try {
+      const result = await runTransaction(
+        ref(db, `deals/${driverKey}`),
+        (current: { status?: string; createdAt?: number } | null) => {
+          if (current && current.status === 'pending' && current.createdAt === made.createdAt) return null;
+          return undefined;
+        },
+        { applyLocally: false },
+      );
+      if (result.committed) {
+        say(`nobody answered the offer to ${driverKey}; taken back`);
+        emit({ type: 'withdrawn', driverKey });
+      }
+    } catch (err) {
+      say(`cannot take back the offer to ${driverKey}: ${(err as Error).message}`);
+    }
+  }
+
+  function followTrip(driverKey: string, tripId: string): void {
+    const timers: NodeJS.Timeout[] = [];
+    let over = false;
+    if (options.note) {
+      const note = options.note;
+      void writeNote(tripId, note).then(
+        () => {
+          say(`note on trip ${tripId}: "${note}"`);
+          emit({ type: 'note', driverKey, tripId, note });
+        },
+        (err: Error) => say(`cannot write the note on trip ${tripId}: ${err.message}`),
+      );
+    }
+    if (options.cancelAfterSeconds !== undefined) {
+      timers.push(
+        setTimeout(() => {
+          if (over) return;
+          void cancelTrip(tripId).then(
+            () => {
+              say(`the passenger canceled trip ${tripId}`);
+              emit({ type: 'canceled', driverKey, tripId });
+            },
+            (err: Error) => say(`cannot cancel trip ${tripId}: ${err.message}`),
+          );
+        }, options.cancelAfterSeconds * 1000),
+      );
+    }
+    const stop = onValue(ref(db, `trips/${tripId}`), (snap) => {
+      const trip = snap.val() as { status?: string; fee?: number; currency?: string } | null;
+      if (over || !trip || !trip.status || !TRIP_OVER.has(trip.status)) return;
+      over = true;
+      clear();
+      const ending =
+        trip.status === 'finished'
+          ? `finished, ${trip.currency ?? ''}${trip.fee ?? '?'} charged`
+          : trip.status === 'canceledDriver'
+            ? 'canceled by the driver'
+            : 'canceled by the passenger';
+      say(`trip ${tripId} ${ending}`);
+      emit({ type: 'tripEnded', driverKey, tripId, status: trip.status, fee: trip.fee });
+      rest(driverKey);
+    });
+    const clear = () => {
+      for (const t of timers) clearTimeout(t);
+      stop();
+    };
+    states.set(driverKey, { kind: 'trip', tripId, stop: clear, timers });
+  }
+
+  /** After a ride or a refusal: a pause, then offers again once the driver is online. */
+  function rest(driverKey: string): void {
+    if (options.once) {
+      states.set(driverKey, { kind: 'idle', readyAt: Infinity, online: true });
+      void close();
+      return;
+    }
+    // `online: false` makes the next sign of life count as coming online again.
+    states.set(driverKey, { kind: 'idle', readyAt: Date.now() + opts.nextOfferDelayMs, online: false });
+    const p = presence.get(driverKey);
+    // The presence entry is gone during a trip; one still changing means the driver never left.
+    if (p && isOnline(driverKey, Date.now())) (states.get(driverKey) as { online: boolean }).online = true;
+  }
+
+  async function cancelTrip(tripId: string): Promise<void> {
+    await update(ref(db, `trips/${tripId}`), { status: 'canceled' });
+  }
+
+  async function writeNote(tripId: string, note: string): Promise<void> {
+    await update(ref(db, `trips/${tripId}`), { note });
+  }
+
+  async function close(): Promise<void> {
+    if (closed) return;
+    closed = true;
+    clearInterval(ticker);
+    stopPresence();
+    for (const state of states.values()) if (state.kind !== 'idle') state.stop();
+    states.clear();
+    await deleteApp(app);
+    finish();
+  }
+
+  say(
+    `watching ${options.driver ? `driver ${options.driver}` : 'every online driver'} on ${conn.host}:${conn.port} (ns=${conn.project})`,
+  );
+  return { done, cancelTrip, writeNote, close };
+}
+
+/** Passengers the rides are made for: the seeded ones, or one of our own. */
+async function passengers(db: Database): Promise<string[]> {
+  const snap = await get(ref(db, 'passengers'));
+  const ids: string[] = [];
+  snap.forEach((child) => {
+    ids.push(child.key as string);
+  });
+  if (ids.length > 0) return ids;
+  await set(ref(db, `passengers/${SIM_PASSENGER_ID}`), SIM_PASSENGER);
+  return [SIM_PASSENGER_ID];
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
