@@ -1,0 +1,13 @@
+// Values the global setup hands to every test file through `inject()`.
+import 'vitest';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Address of the built app. */
+    baseUrl: string;
+    /** Playwright endpoint of the one browser all test files share. */
+    browserEndpoint: string;
+    /** Where the backend started for this run listens. */
+    backend: { host: string; projectId: string; databasePort: number; authPort: number; storagePort: number; platformPort: number };
+  }
+}
