@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { Subject } from 'rxjs';
+import { startUp, type FirstScreen, type StartupPorts } from './startup';
+
+interface Trip {
+  key: string;
+  status: string;
+}
+interface User {
+  uid: string;
+}
+
+/** Ports that record what start-up does; each call is a line in `events`. */
+function fakePorts(options: { trips?: Trip[] | (() => Promise<Trip[]>) } = {}) {
+  const events: string[] = [];
+  const auth = new Subject<User | null>();
+  const tokens = new Subject<string>();
+  let ready!: () => void;
+  const platform = new Promise<void>((r) => (ready = r));
+  let retry: (() => void) | undefined;
+  let release: (() => void) | undefined;
+  const trips = options.trips ?? [];
+  const ports: StartupPorts<User, Trip> = {
+    platformReady: () => platform,
+    readSignInRecord: async () => null,
+    showChrome: async () => events.push('chrome'),
+    signInStates: auth,
+    getTrips: async (uid) => {
+      events.push(`getTrips ${uid}`);
+      return typeof trips === 'function' ? trips() : trips;
+    },
+    setCurrentTrip: (trip) =>
+      new Promise<void>((r) => {
+        events.push(`setCurrentTrip ${trip.key}`);
+        release = () => {
+          events.push('trip held');
+          r();
+        };
+      }),
+    setRoot: async (screen: FirstScreen) => events.push(`setRoot ${screen}`),
+    signedIn: (user) => events.push(`signedIn ${user.uid}`),
+    pushTokens: tokens,
+    askRetry: () =>
+      new Promise<void>((r) => {
+        events.push('askRetry');
+        retry = r;
+      }),
+    log: (line) => events.push(`log ${line}`),
+  };
+  return {
+    ports,
+    events,
+    auth,
+    tokens,
+    ready,
+    retry: () => retry?.(),
+    holdTrip: () => release?.(),
+    roots: () => events.filter((e) => e.startsWith('setRoot')),
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const trips = (...statuses: string[]): Trip[] => statuses.map((status, i) => ({ key: `t${i}`, status }));
+
+describe('first screen', () => {
+  // [signed-in uid or null, trips in creation order, first screen, current trip]
+  const cases: Array<[string | null, Trip[], FirstScreen, string | undefined]> = [
+    [null, [], 'LoginPage', undefined],
+    ['d1', [], 'HomePage', undefined],
+    ['d1', trips('finished', 'canceled', 'canceledDriver'), 'HomePage', undefined],
+    ['d1', trips('finished', 'going'), 'PickUpPage', 't1'],
+    ['d1', trips('waiting', 'finished', 'going'), 'PickUpPage', 't2'],
+    ['d1', trips('going', 'waiting', 'canceled'), 'PickUpPage', 't1'],
+  ];
+
+  it.each(cases)('uid %j with trips %j opens %s', async (uid, list, screen, current) => {
+    const f = fakePorts({ trips: list });
+    const done = startUp(f.ports);
+    f.ready();
+    await flush();
+    f.auth.next(uid ? { uid } : null);
+    await flush();
+    f.holdTrip();
+    expect(await done).toBe(screen);
+    expect(f.roots()).toEqual([`setRoot ${screen}`]);
+    expect(f.events.filter((e) => e.startsWith('setCurrentTrip'))).toEqual(current ? [`setCurrentTrip ${current}`] : []);
+    expect(f.events.some((e) => e.startsWith('getTrips'))).toBe(uid !== null);
+  });
+});
+
+describe('start-up order', () => {
+  it('waits for the platform, enables the driver before the trips arrive, and opens the trip only once it is held', async () => {
+    let answer!: (t: Trip[]) => void;
+    const f = fakePorts({ trips: () => new Promise<Trip[]>((r) => (answer = r)) });
+    const done = startUp(f.ports);
+    f.auth.next({ uid: 'd1' }); // a state before the platform is ready is not the first one seen
+    await flush();
+    expect(f.events).toEqual([]);
+
+    f.ready();
+    await flush();
+    f.auth.next({ uid: 'd1' });
+    await flush();
+    expect(f.events.filter((e) => !e.startsWith('log'))).toEqual(['chrome', 'signedIn d1', 'getTrips d1']);
+
+    answer(trips('going'));
+    await flush();
+    expect(f.roots()).toEqual([]); // the current trip is not held yet
+    f.holdTrip();
+    await done;
+    expect(f.events.slice(-3)).toEqual(['setCurrentTrip t0', 'trip held', 'setRoot PickUpPage']);
+  });
+
+  it('follows every later sign-in without choosing the first screen again', async () => {
+    const f = fakePorts();
+    const done = startUp(f.ports);
+    f.ready();
+    await flush();
+    f.auth.next(null);
+    await done;
+    f.auth.next({ uid: 'd1' });
+    f.auth.next(null);
+    f.auth.next({ uid: 'd2' });
+    await flush();
+    expect(f.roots()).toEqual(['setRoot LoginPage']);
+    expect(f.events.filter((e) => e.startsWith('signedIn') || e.startsWith('getTrips'))).toEqual(['signedIn d1', 'signedIn d2']);
+  });
+
+  it('offers to try again when the trips cannot be read, and opens no screen until they can', async () => {
+    let calls = 0;
+    const f = fakePorts({
+      trips: async () => {
+        if (++calls < 3) throw new Error('offline');
+        return trips('finished');
+      },
+    });
+    const done = startUp(f.ports);
+    f.ready();
+    await flush();
+    f.auth.next({ uid: 'd1' });
+    await flush();
+    expect(f.events.filter((e) => e === 'askRetry')).toHaveLength(1);
+    expect(f.roots()).toEqual([]);
+    f.retry();
+    await flush();
+    expect(f.events.filter((e) => e === 'askRetry')).toHaveLength(2);
+    f.retry();
+    expect(await done).toBe('HomePage');
+    expect(f.roots()).toEqual(['setRoot HomePage']);
+  });
+});
+
+describe('push token', () => {
+  it('logs that a token came, was refreshed or failed, never the token itself', async () => {
+    const f = fakePorts();
+    void startUp(f.ports);
+    f.ready();
+    await flush();
+    f.tokens.next('tok-SECRET-1');
+    f.tokens.next('tok-SECRET-2');
+    f.tokens.error(new Error('denied tok-SECRET-3'));
+    const logs = f.events.filter((e) => e.startsWith('log push'));
+    expect(logs).toEqual(['log push token obtained', 'log push token refreshed', 'log push token request failed']);
+    expect(f.events.join('\n')).not.toContain('SECRET');
+    // A failed token request does not hold start-up back.
+    f.auth.next(null);
+    await flush();
+    expect(f.roots()).toEqual(['setRoot LoginPage']);
+  });
+});

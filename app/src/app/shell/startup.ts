@@ -1,0 +1,112 @@
+// What the app does between the platform's ready notice and its first screen, written against
+// small ports so it runs the same with the real services and with test fakes.
+import type { Observable } from 'rxjs';
+import { TRIP_STATUS_GOING, TRIP_STATUS_WAITING } from './constants';
+
+/** The three screens start-up can open first. */
+export type FirstScreen = 'LoginPage' | 'HomePage' | 'PickUpPage';
+
+export interface StartupUser {
+  uid: string;
+}
+
+export interface StartupPorts<U extends StartupUser, T extends { status: string }> {
+  platformReady(): Promise<unknown>;
+  /** Reads the local sign-in record; what it holds changes nothing on screen. */
+  readSignInRecord(): Promise<unknown>;
+  /** Default status-bar style and the splash screen hidden. */
+  showChrome(): Promise<unknown>;
+  /** The first sign-in state, then every change: the account user or null. */
+  signInStates: Observable<U | null>;
+  /** The driver's trips in creation order. */
+  getTrips(uid: string): Promise<T[]>;
+  setCurrentTrip(trip: T): Promise<unknown> | void;
+  setRoot(screen: FirstScreen): Promise<unknown>;
+  /** Enables the side menu, records the user on the root, hands it to the driver service. */
+  signedIn(user: U): void;
+  /** The device's push token, then each refresh. */
+  pushTokens: Observable<string>;
+  /**
+   * Tells the driver the trips could not be read; settles when the driver asks to try again.
+   */
+  askRetry(): Promise<void>;
+  log(line: string): void;
+}
+
+/** The last trip still waiting for or carrying a passenger; the list is in creation order. */
+export function runningTrip<T extends { status: string }>(trips: readonly T[]): T | undefined {
+  let running: T | undefined;
+  for (const trip of trips) {
+    if (trip.status === TRIP_STATUS_WAITING || trip.status === TRIP_STATUS_GOING) running = trip;
+  }
+  return running;
+}
+
+/**
+ * Runs start-up once the platform is ready. Resolves when the first screen is chosen (or,
+ * for a signed-in driver whose trips cannot be read, keeps offering to try again until then).
+ */
+export async function startUp<U extends StartupUser, T extends { status: string }>(
+  ports: StartupPorts<U, T>,
+): Promise<FirstScreen> {
+  await ports.platformReady();
+
+  ports
+    .readSignInRecord()
+    .then((record) => ports.log(record ? 'sign-in record found' : 'no sign-in record'))
+    .catch(() => ports.log('sign-in record could not be read'));
+
+  await ports.showChrome().catch(() => ports.log('status bar or splash screen not available'));
+
+  // Both listeners start together: for the first state the menu and the driver service get
+  // the user before the trips read returns.
+  const first = new Promise<U | null>((resolve) => {
+    let seen = false;
+    ports.signInStates.subscribe((user) => {
+      if (!seen) {
+        seen = true;
+        resolve(user);
+      }
+      if (user) ports.signedIn(user);
+    });
+  });
+
+  followPushToken(ports);
+
+  const user = await first;
+  const screen = user ? await screenForDriver(ports, user) : 'LoginPage';
+  await ports.setRoot(screen);
+  return screen;
+}
+
+async function screenForDriver<U extends StartupUser, T extends { status: string }>(
+  ports: StartupPorts<U, T>,
+  user: U,
+): Promise<FirstScreen> {
+  for (;;) {
+    let trips: T[];
+    try {
+      trips = await ports.getTrips(user.uid);
+    } catch {
+      ports.log('trips could not be read at start-up');
+      await ports.askRetry();
+      continue;
+    }
+    const trip = runningTrip(trips);
+    if (!trip) return 'HomePage';
+    await ports.setCurrentTrip(trip);
+    return 'PickUpPage';
+  }
+}
+
+// The token itself is neither stored nor sent nor logged.
+function followPushToken(ports: StartupPorts<StartupUser, { status: string }>): void {
+  let obtained = false;
+  ports.pushTokens.subscribe({
+    next: () => {
+      ports.log(obtained ? 'push token refreshed' : 'push token obtained');
+      obtained = true;
+    },
+    error: () => ports.log('push token request failed'),
+  });
+}
