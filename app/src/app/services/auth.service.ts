@@ -1,0 +1,159 @@
+// Sign-up, sign-in and sign-out with e-mail and password, the signed-in account, and the
+// driver record of an account. Keeps no state: the account is the SDK's, the record the
+// database's.
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import {
+  User,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  onAuthStateChanged,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+} from 'firebase/auth';
+import { ref, update } from 'firebase/database';
+import { FireService } from './fire.service';
+import { dbPath, liveRecord, unawaited } from './database';
+import type { AccountUser, DriverRecord, Keyed, NewDriverRecord, RegistrationInput } from './records';
+import {
+  APPROVAL_REQUIRED,
+  DEFAULT_BALANCE,
+  DEFAULT_PHOTO,
+  DEFAULT_RATING,
+  EMAIL_VERIFICATION_ON_SIGNUP,
+} from '../shell/constants';
+
+/** Live access to one driver record and a merge into it. */
+export interface DriverHandle {
+  readonly path: string;
+  /** The record with its key, null while absent; current value first, then every change. */
+  valueChanges(): Observable<Keyed<DriverRecord> | null>;
+  /** Merges the given fields; resolves once written. */
+  update(fields: Partial<DriverRecord>): Promise<void>;
+}
+
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly fire = inject(FireService);
+
+  /** The signed-in account, or null when nobody is signed in. */
+  getUserData(): AccountUser | null {
+    return this.fire.auth().currentUser;
+  }
+
+  /** The signed-in account's user id; throws when nobody is signed in. */
+  currentUid(): string {
+    return this.requireUser().uid;
+  }
+
+  /** The sign-in state: the current one first, then every change. */
+  authState(): Observable<AccountUser | null> {
+    const auth = this.fire.auth();
+    return new Observable<AccountUser | null>((subscriber) =>
+      onAuthStateChanged(
+        auth,
+        (user) => subscriber.next(user),
+        (err) => subscriber.error(err),
+      ),
+    );
+  }
+
+  getUser(uid: string): DriverHandle {
+    const db = this.fire.database();
+    const path = dbPath('drivers', uid);
+    return {
+      path,
+      valueChanges: () => liveRecord<DriverRecord>(db, path),
+      update: (fields) => update(ref(db, path), fields as Record<string, unknown>),
+    };
+  }
+
+  /** Signs in; fails with the SDK's error (`code` such as "auth/invalid-credential"). */
+  async login(email: string, password: string): Promise<AccountUser> {
+    const cred = await signInWithEmailAndPassword(this.fire.auth(), email, password);
+    return cred.user;
+  }
+
+  logout(): Promise<void> {
+    return signOut(this.fire.auth());
+  }
+
+  /** Marks the phone number as confirmed. Callers need not wait; a failure is logged. */
+  verifiedPhone(uid: string, phoneNumber: string): Promise<void> {
+    return unawaited('phone verification write', () =>
+      update(ref(this.fire.database(), dbPath('drivers', uid)), { isPhoneVerified: true, phoneNumber }),
+    );
+  }
+
+  /**
+   * Creates the account and its driver record. Resolves once the record is stored, so a
+   * reported success always leaves an account that can sign in as a driver; if the record
+   * cannot be written the new account is deleted again and the error reported, so the
+   * driver can simply retry with the same address. The profile update and the
+   * verification mail are only requested.
+   */
+  async register(userInfo: RegistrationInput): Promise<void> {
+    const auth = this.fire.auth();
+    const cred = await createUserWithEmailAndPassword(auth, userInfo.email, userInfo.password);
+    const user = cred.user;
+    const record: NewDriverRecord = {
+      uid: user.uid,
+      name: userInfo.name,
+      email: userInfo.email,
+      phoneNumber: userInfo.phoneNumber,
+      rating: DEFAULT_RATING,
+      balance: DEFAULT_BALANCE,
+      photoURL: DEFAULT_PHOTO,
+      canRide: !APPROVAL_REQUIRED,
+      isPhoneVerified: false,
+    };
+    void unawaited('profile update', () => updateProfile(user, { displayName: userInfo.name, photoURL: DEFAULT_PHOTO }));
+    let written: Promise<void>;
+    try {
+      written = update(ref(this.fire.database(), dbPath('drivers', user.uid)), { ...record });
+    } catch (err) {
+      written = Promise.reject(err);
+    }
+    if (EMAIL_VERIFICATION_ON_SIGNUP) void unawaited('verification mail', () => sendEmailVerification(user));
+    try {
+      await written;
+    } catch (err) {
+      await deleteUser(user).catch((e: unknown) => console.warn('could not undo the new account:', e instanceof Error ? e.message : e));
+      throw err;
+    }
+  }
+
+  /** Sends the password-reset mail; fails when the address is refused. */
+  sendPasswordReset(email: string): Promise<void> {
+    return sendPasswordResetEmail(this.fire.auth(), email);
+  }
+
+  /** Sends the verification mail to the signed-in account's own address. */
+  sendVerificationMail(): Promise<void> {
+    return sendEmailVerification(this.requireUser());
+  }
+
+  /**
+   * The signed-in account's e-mail-verified flag, refreshed from the server first so a
+   * link opened in the mail meanwhile counts; the cached flag when the refresh fails.
+   */
+  async isEmailVerified(): Promise<boolean> {
+    const user = this.requireUser();
+    try {
+      await reload(user);
+    } catch {
+      // Offline: the flag as last known.
+    }
+    return (this.fire.auth().currentUser ?? user).emailVerified;
+  }
+
+  private requireUser(): User {
+    const user = this.fire.auth().currentUser;
+    if (!user) throw new Error('Nobody is signed in');
+    return user;
+  }
+}

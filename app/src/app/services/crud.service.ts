@@ -1,0 +1,50 @@
+// Sub-records of the signed-in driver: bank details, document entries, photo address.
+// The user id is taken at every call, so after a change of account nothing reaches the
+// previous driver's records.
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ref, set } from 'firebase/database';
+import { FireService } from './fire.service';
+import { AuthService } from './auth.service';
+import { checkedPath, dbPath, liveValue, unawaited } from './database';
+import type { BankAccount, DocumentEntry } from './records';
+
+@Injectable({ providedIn: 'root' })
+export class CrudService {
+  private readonly fire = inject(FireService);
+  private readonly auth = inject(AuthService);
+
+  getBanco(): Observable<BankAccount | null> {
+    return liveValue<BankAccount>(this.fire.database(), this.bancoPath());
+  }
+
+  /** Replaces the bank details with `banco`; resolves once written. */
+  setBanco(banco: BankAccount): Promise<void> {
+    return set(ref(this.fire.database(), this.bancoPath()), {
+      rut: banco.rut,
+      namePerson: banco.namePerson,
+      name: banco.name,
+      cuenta: banco.cuenta,
+      tipoCuenta: banco.tipoCuenta,
+    });
+  }
+
+  /** Live value at a database path, e.g. `drivers/{uid}/documentos/{id}/estatus`. */
+  getDataByRuta<T = unknown>(path: string): Observable<T | null> {
+    return liveValue<T>(this.fire.database(), checkedPath(path));
+  }
+
+  /** Replaces the record at `path`. Callers need not wait. */
+  setDocument(path: string, record: DocumentEntry): Promise<void> {
+    return unawaited('document entry write', () => set(ref(this.fire.database(), checkedPath(path)), record));
+  }
+
+  /** Replaces the value at `path`. Callers need not wait. */
+  setData(path: string, value: unknown): Promise<void> {
+    return unawaited('value write', () => set(ref(this.fire.database(), checkedPath(path)), value));
+  }
+
+  private bancoPath(): string {
+    return dbPath('drivers', this.auth.currentUid(), 'banco');
+  }
+}

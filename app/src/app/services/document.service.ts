@@ -1,0 +1,43 @@
+// Pictures into file storage, and the catalogue of documents a driver hands in.
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ref } from 'firebase/database';
+import type { UploadResult } from 'firebase/storage';
+import { FireService } from './fire.service';
+import { liveList } from './database';
+import type { Keyed, RequiredDocument } from './records';
+
+/** Names of the documents the app knows, each the `id` of a catalogue entry. */
+export const DOCUMENT_IDS = ['carnet1', 'carnet2', 'seguro', 'antecedentes', 'padron', 'patente', 'licencia', 'foto'] as const;
+
+/** A finished upload: the stored object and its download URL. */
+export interface UploadCompletion extends UploadResult {
+  downloadURL: string;
+}
+
+@Injectable({ providedIn: 'root' })
+export class DocumentService {
+  private readonly fire = inject(FireService);
+
+  /** Live catalogue at `documentos`, in key order. */
+  getDocuments(): Observable<Keyed<RequiredDocument>[]> {
+    return liveList<RequiredDocument>(ref(this.fire.database(), 'documentos'));
+  }
+
+  /**
+   * Stores a camera picture (Base64 JPEG without the data-URL prefix) at `path`
+   * ("/drivers/{uid}/photo.jpg"), replacing any object there, and resolves with the
+   * upload and the object's download URL. Fails with the storage's error.
+   */
+  async uploadFromCamera(base64Jpeg: string, path: string): Promise<UploadCompletion> {
+    const name = path.replace(/^\/+/, '');
+    if (!name || name.split('/').some((s) => s === '' || s === '.' || s === '..')) {
+      throw new Error(`Invalid storage path ${JSON.stringify(path)}`);
+    }
+    const [storage, m] = await Promise.all([this.fire.storage(), import('firebase/storage')]);
+    const objectRef = m.ref(storage, name);
+    const result = await m.uploadString(objectRef, `data:image/jpeg;base64,${base64Jpeg}`, 'data_url');
+    const downloadURL = await m.getDownloadURL(result.ref);
+    return { ...result, downloadURL };
+  }
+}

@@ -1,0 +1,106 @@
+// The one place where the Firebase SDK is initialised. Every other service takes its
+// database, auth and storage clients from here, so the local build points all of them at
+// the emulator exactly once.
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { FirebaseApp, getApps, initializeApp } from 'firebase/app';
+import { Database, connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import {
+  Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  inMemoryPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
+import type { FirebaseStorage } from 'firebase/storage';
+import { environment } from '../../environments/environment';
+import type { EmulatorHosts, FirebaseProjectSettings } from '../../environments/environment.model';
+
+/** What the services need from the deployment settings. */
+export interface BackendSettings {
+  firebase: FirebaseProjectSettings;
+  /** Present in the local build: every client talks to these hosts instead. */
+  emulators?: EmulatorHosts;
+  /** Base address of the Google Maps web services, ending in a slash. */
+  mapsApiBase: string;
+  /** Key sent with every Directions request. */
+  mapsApiKey: string;
+  /** Name of the Firebase app; absent for the default app. Lets one process act as two devices. */
+  appName?: string;
+}
+
+/** Deployment settings of the backend clients; the build's environment unless overridden. */
+export const BACKEND_SETTINGS = new InjectionToken<BackendSettings>('BACKEND_SETTINGS', {
+  providedIn: 'root',
+  factory: () => environment,
+});
+
+const DEFAULT_APP_NAME = '[DEFAULT]';
+
+// The SDK refuses a second emulator connection (and a second initializeAuth) on the same
+// instance, and several FireService instances may share one app, so the guards live here.
+const databases = new WeakMap<FirebaseApp, Database>();
+const auths = new WeakMap<FirebaseApp, Auth>();
+const storages = new WeakMap<FirebaseApp, Promise<FirebaseStorage>>();
+
+@Injectable({ providedIn: 'root' })
+export class FireService {
+  private readonly settings = inject(BACKEND_SETTINGS);
+  private readonly app: FirebaseApp;
+
+  constructor() {
+    const name = this.settings.appName ?? DEFAULT_APP_NAME;
+    this.app =
+      getApps().find((a) => a.name === name) ??
+      (name === DEFAULT_APP_NAME ? initializeApp(this.settings.firebase) : initializeApp(this.settings.firebase, name));
+  }
+
+  /** The initialised backend app (one per run, unless a test asks for a named one). */
+  instance(): FirebaseApp {
+    return this.app;
+  }
+
+  database(): Database {
+    let db = databases.get(this.app);
+    if (!db) {
+      db = getDatabase(this.app);
+      const emu = this.settings.emulators;
+      if (emu) connectDatabaseEmulator(db, emu.host, emu.databasePort);
+      databases.set(this.app, db);
+    }
+    return db;
+  }
+
+  auth(): Auth {
+    let auth = auths.get(this.app);
+    if (!auth) {
+      // No popup/redirect resolver: the app signs in with e-mail and password only, and
+      // leaving it out keeps the first screen's download small.
+      auth = initializeAuth(this.app, {
+        persistence: [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence],
+      });
+      const emu = this.settings.emulators;
+      if (emu) connectAuthEmulator(auth, `http://${emu.host}:${emu.authPort}`, { disableWarnings: true });
+      auths.set(this.app, auth);
+    }
+    return auth;
+  }
+
+  /** The storage client, loaded on first use: only the upload screens need it. */
+  storage(): Promise<FirebaseStorage> {
+    let storage = storages.get(this.app);
+    if (!storage) {
+      const app = this.app;
+      const emu = this.settings.emulators;
+      storage = import('firebase/storage').then((m) => {
+        const s = m.getStorage(app);
+        if (emu) m.connectStorageEmulator(s, emu.host, emu.storagePort);
+        return s;
+      });
+      storages.set(this.app, storage);
+      // A failed chunk load must not stay cached: the next upload tries again.
+      storage.catch(() => storages.delete(app));
+    }
+    return storage;
+  }
+}

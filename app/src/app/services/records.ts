@@ -1,0 +1,207 @@
+// Shapes of the records kept in the Realtime Database, as this app reads and writes them.
+// Fields written by other parties (dispatching side, administration) are optional where
+// this app must cope with their absence.
+
+/** A record delivered together with its database key. */
+export type Keyed<T> = T & { key: string };
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** The signed-in account as the app uses it. */
+export interface AccountUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  emailVerified: boolean;
+}
+
+/** Local sign-in record kept on the device under "userData". */
+export interface UserData {
+  email: string;
+}
+
+/** What the registration form hands to `AuthService.register`. */
+export interface RegistrationInput {
+  name: string;
+  email: string;
+  password: string;
+  phoneNumber: string;
+}
+
+/** `drivers/{uid}/banco`, always written whole. */
+export interface BankAccount {
+  rut: string;
+  namePerson: string;
+  name: string;
+  cuenta: string;
+  tipoCuenta: 'corriente' | 'ahorro' | 'vista' | string;
+}
+
+export type DocumentStatus = 'Por revisar' | 'Verificado' | 'Rechazado';
+
+/** `drivers/{uid}/documentos/{id}`, always written whole. */
+export interface DocumentEntry {
+  foto: string;
+  estatus: DocumentStatus | string;
+}
+
+/** `drivers/{uid}/soporte/{index}`. */
+export interface SupportMessage {
+  /** "driver" for the driver's own messages, "soporte" for the staff's replies. */
+  estatus: 'driver' | 'soporte' | string;
+  /** The driver's messages carry an ISO 8601 date-time; replies are shown as stored. */
+  fecha: string | number;
+  mensaje: string;
+}
+
+/** `drivers/{uid}`. */
+export interface DriverRecord {
+  uid?: string;
+  name?: string;
+  email?: string;
+  phoneNumber?: string;
+  photoURL?: string;
+  rating?: number;
+  balance?: number;
+  cashBalance?: number;
+  canRide?: boolean;
+  isPhoneVerified?: boolean;
+  type?: string;
+  plate?: string;
+  brand?: string;
+  color?: string;
+  chat?: boolean;
+  banco?: BankAccount;
+  documentos?: Record<string, DocumentEntry>;
+  soporte?: SupportMessage[] | Record<string, SupportMessage>;
+}
+
+/** The fields registration writes into a new driver record. */
+export interface NewDriverRecord {
+  uid: string;
+  name: string;
+  email: string;
+  phoneNumber: string;
+  rating: number;
+  balance: number;
+  photoURL: string;
+  canRide: boolean;
+  isPhoneVerified: boolean;
+}
+
+/** Pick-up or drop-off point of an offer or trip. */
+export interface TripPlace {
+  location: LatLng;
+  vicinity: string;
+  /** Straight-line km from the driver when the offer was shown, whole number as text. */
+  distance?: string;
+}
+
+/** `deals/{driverKey}`: the driver's offer slot. Unknown fields are carried into the trip. */
+export interface DealRecord {
+  status: string;
+  createdAt: number;
+  origin: TripPlace;
+  destination: TripPlace;
+  fee: number;
+  passengerId: string;
+  paymentMethod: string;
+  currency: string;
+  discount: number;
+  promocode?: string;
+  tripId?: string;
+  [field: string]: unknown;
+}
+
+/** `trips/{tripId}`. */
+export interface TripRecord extends DealRecord {
+  otp: number;
+  driverId: string;
+  driverName: string;
+  pickedUpAt?: number;
+  pickedUpLocation?: LatLng;
+  droppedOffAt?: number;
+  droppedOffLocation?: LatLng;
+  initialFee?: number;
+  fullFee?: number;
+  note?: string;
+}
+
+/** `passengers/{passengerId}`. */
+export interface PassengerRecord {
+  name?: string;
+  phoneNumber?: string;
+  photoURL?: string;
+}
+
+/** `localities/{locality}/{carType}/{driverKey}`: an online driver's presence. */
+export interface LocalityEntry {
+  lat: number;
+  lng: number;
+  oldLat: number;
+  oldLng: number;
+  last_active: number;
+  rating: number;
+  name: string;
+}
+
+/** `driverTraveling/{uid}`. */
+export type TravelPosition = LatLng;
+
+/** A node of the report tree: its own total, and child periods under their keys. */
+export interface ReportNode {
+  total?: number;
+  [period: string]: ReportNode | number | undefined;
+}
+
+/** `reports/{uid}`: totals for all time, then by year, month and day (no leading zeros). */
+export type ReportRecord = ReportNode;
+
+/** `documentos/{key}`: one entry of the document catalogue. */
+export interface RequiredDocument {
+  id: string;
+  titulo: string;
+  icono: string;
+  instrucciones: string;
+}
+
+/** `master_settings/prices/.../vehicles/{type}`. */
+export interface VehicleType {
+  type: string;
+  name: string;
+  price: number;
+  priceByMinute: number;
+  basePrice: number;
+  driverServicePercentage: number;
+}
+
+/** Navigation parameter from the home screen to the trip screen. */
+export interface TripParam {
+  locality: string | null;
+  driverKey: string;
+  carType: string;
+}
+
+/** One reverse-geocoding result, as far as the locality key needs it. */
+export interface GeocoderResult {
+  address_components: Array<{ types: string[]; short_name: string; long_name?: string }>;
+  [field: string]: unknown;
+}
+
+/** The Directions web service reply, as far as the trip screen reads it. */
+export interface DirectionsReply {
+  status?: string;
+  routes: Array<{
+    legs: Array<{
+      distance: { value: number; text: string };
+      duration: { value?: number; text: string };
+      [field: string]: unknown;
+    }>;
+    [field: string]: unknown;
+  }>;
+  [field: string]: unknown;
+}
