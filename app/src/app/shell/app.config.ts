@@ -1,12 +1,23 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { IONIC_CONFIG } from './settings';
+import { environment } from '../../environments/environment';
+import { providePlatformLayers } from '../platform/providers';
+import { provideCatalogue } from './catalogue';
+import { IONIC_CONFIG, STORAGE_NAME, storageDriverOrder } from './settings';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular(IONIC_CONFIG),
+    provideIonicAngular({
+      ...IONIC_CONFIG,
+      // Navigation parameters are handed to the screens as their Angular inputs.
+      useSetInputAPI: true,
+      // The offer dialog formats its message; every overlay escapes what it did not write.
+      innerHTMLTemplatesEnabled: true,
+    }),
     provideHttpClient(),
+    provideCatalogue(),
+    providePlatformLayers(environment, { name: STORAGE_NAME, driverOrder: storageDriverOrder }),
   ],
 };

@@ -1,0 +1,38 @@
+// The platform layers the screens and services inject: abstract classes as DI
+// tokens, bound per environment by `providePlatformLayers`.
+export type { LatLng } from './lat-lng';
+export { NavigationService, resolvePage } from './navigation';
+export type { NavHost, NavParams, PageRef } from './navigation';
+export { MenuLayer } from './menu';
+export { Markup, escapeHtml, markup } from './markup';
+export type { MessageText } from './markup';
+export type { OverlayHandle, OverlayResult } from './overlay-handle';
+export { AlertLayer } from './alerts';
+export type { AlertButton, AlertOptions } from './alerts';
+export { ToastLayer } from './toasts';
+export type { ToastOptions } from './toasts';
+export { LoadingLayer } from './loading';
+export type { LoadingOptions } from './loading';
+export { KeyValueStore } from './key-value-store';
+export { PositionLayer } from './position';
+export type { PositionOptions } from './position';
+export { CameraLayer, PictureCancelledError } from './camera';
+export type { PictureOptions } from './camera';
+export { SmsLayer } from './sms';
+export { PermissionLayer } from './permissions';
+export type { PermissionKind, PermissionStatus } from './permissions';
+export { KeepAwakeLayer } from './keep-awake';
+export { NavigationAppLayer } from './navigation-app';
+export { DialerLayer } from './dialer';
+export { BrowserLayer } from './browser';
+export { AudioLayer } from './audio';
+export { PushLayer } from './push';
+export { StatusBarLayer } from './status-bar';
+export { SplashLayer } from './splash';
+export { PlatformReadyLayer } from './platform-ready';
+export { DiagnosticLog, describeError } from './diagnostic-log';
+export { MapsLayer, POSITION_DOT } from './maps';
+export type { MapMarker, MapOptions, MapView, MarkerIcon, MarkerOptions } from './maps';
+export { GeocoderLayer } from './geocoder';
+export type { AddressComponent, GeocoderReply, GeocoderResult } from './geocoder';
+export { providePlatformLayers } from './providers';

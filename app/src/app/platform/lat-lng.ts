@@ -1,0 +1,5 @@
+/** A position in decimal degrees, as the backend stores it. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}

@@ -1,0 +1,16 @@
+import { Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/standalone';
+
+/** The platform's "ready" notice: the shell and its plugins can be used. */
+export abstract class PlatformReadyLayer {
+  abstract ready(): Promise<void>;
+}
+
+@Injectable()
+export class IonPlatformReadyLayer extends PlatformReadyLayer {
+  private readonly platform = inject(Platform);
+
+  async ready(): Promise<void> {
+    await this.platform.ready();
+  }
+}
