@@ -1,0 +1,151 @@
+// HTTP plumbing shared by the JSON servers of the local backend (auth, storage, platform):
+// listening on a port, CORS for the app served from another origin, bounded bodies, replies.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface ServerAddress {
+  host: string;
+  port: number;
+}
+
+export interface ListeningServer {
+  address(): ServerAddress;
+  close(): Promise<void>;
+}
+
+/** A refusal with an HTTP status; each server turns it into its own error body. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+
+/**
+ * Starts a node:http server on host:port (0 picks a free port). Every request gets CORS
+ * headers, since the app and the SDKs in a browser call from another origin; a preflight is
+ * answered here. `onError` writes the reply for a thrown error in the server's own format.
+ */
+export async function listen(
+  opts: { host: string; port: number; exposeHeaders?: readonly string[] },
+  handler: Handler,
+  onError: (res: ServerResponse, err: unknown) => void,
+): Promise<ListeningServer> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((req, res) => {
+    setCors(req, res, opts.exposeHeaders ?? []);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      onError(res, new HttpError(400, 'malformed request address'));
+      return;
+    }
+    handler(req, res, url).catch((err: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      onError(res, err);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, opts.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const bound = server.address() as AddressInfo;
+  return {
+    address: () => ({ host: opts.host, port: bound.port }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
+}
+
+function setCors(req: IncomingMessage, res: ServerResponse, exposeHeaders: readonly string[]): void {
+  // No cookies are involved, so any origin may call.
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+  const requested = req.headers['access-control-request-headers'];
+  res.setHeader('Access-Control-Allow-Headers', requested ?? 'Content-Type, Authorization');
+  res.setHeader('Access-Control-Max-Age', '600');
+  if (exposeHeaders.length > 0) res.setHeader('Access-Control-Expose-Headers', exposeHeaders.join(', '));
+}
+
+/** Reads the whole body, refusing more than `limit` bytes with a 413. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    req.resume();
+    throw new HttpError(413, `request body larger than ${limit} bytes`);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new HttpError(413, `request body larger than ${limit} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Parses a JSON object body; anything else is a 400. */
+export async function readJsonObject(req: IncomingMessage, limit = 64 * 1024): Promise<Record<string, unknown>> {
+  const raw = (await readBody(req, limit)).toString('utf8');
+  let value: unknown;
+  try {
+    value = raw.trim() === '' ? {} : JSON.parse(raw);
+  } catch {
+    throw new HttpError(400, 'request body is not valid JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new HttpError(400, 'request body must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+/**
+ * The host and port a client used to reach us, for addresses we hand back to that same
+ * client (a phone on the LAN does not reach us as 127.0.0.1). Falls back to our own address
+ * when the Host header is missing or not a plain host[:port].
+ */
+export function requestOrigin(req: IncomingMessage, own: ServerAddress): string {
+  const host = req.headers.host;
+  if (host && /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)) return `http://${host}`;
+  return `http://${reachableHost(own.host)}:${own.port}`;
+}
+
+/** A wildcard listen address is not something a client can connect to. */
+export function reachableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
