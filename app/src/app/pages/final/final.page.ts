@@ -1,0 +1,37 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { home, checkmarkCircle } from 'ionicons/icons';
+import { NavigationService, type PageRef } from '../../platform/navigation';
+
+const HomePage: PageRef = () => import('../home/home.page').then((m) => m.HomePage);
+
+/** Closes a finished trip: the amount to collect, and the way back online. */
+@Component({
+  selector: 'app-final',
+  standalone: true,
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonIcon],
+  templateUrl: './final.page.html',
+  styleUrl: './final.page.scss',
+})
+export class FinalPage {
+  private readonly nav = inject(NavigationService);
+
+  // Navigation parameters from the trip screen. Only `moneda` and `monto` are shown;
+  // the rest travel along for screens that may want them later.
+  @Input() moneda?: string;
+  @Input() monto?: number;
+  @Input() fullFee?: number;
+  @Input() descuento?: number;
+  @Input() promo?: string;
+  @Input() metodoPago?: string;
+  @Input() deal?: string;
+
+  constructor() {
+    addIcons({ home, checkmarkCircle });
+  }
+
+  goHome(): Promise<void> {
+    return this.nav.setRoot(HomePage, { keepDriving: 'yes' });
+  }
+}

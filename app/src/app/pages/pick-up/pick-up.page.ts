@@ -1,0 +1,441 @@
+import { Component, Input, OnDestroy, inject } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { call, close, navigate } from 'ionicons/icons';
+import { Subscription, take } from 'rxjs';
+import { AlertLayer } from '../../platform/alerts';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { DialerLayer } from '../../platform/dialer';
+import { KeepAwakeLayer } from '../../platform/keep-awake';
+import type { LatLng } from '../../platform/lat-lng';
+import { LoadingLayer } from '../../platform/loading';
+import { NavigationAppLayer } from '../../platform/navigation-app';
+import { NavigationService, type PageRef } from '../../platform/navigation';
+import { PositionLayer } from '../../platform/position';
+import { ToastLayer } from '../../platform/toasts';
+import { DealService } from '../../services/deal.service';
+import { DriverService } from '../../services/driver.service';
+import { PlaceService } from '../../services/place.service';
+import type { DriverRecord, PassengerRecord, TripParam, TripRecord, VehicleType } from '../../services/records';
+import { SettingService } from '../../services/setting.service';
+import { computeFare } from '../../services/trip-fare';
+import { TripService } from '../../services/trip.service';
+import {
+  MAX_WAITING_MINUTES,
+  PAYMENT_METHOD_CASH,
+  TRAVEL_POSITION_INTERVAL_MS,
+  TRIP_STATUS_CANCELED,
+} from '../../shell/constants';
+import { formatWaitingTime } from './waiting-time';
+
+const HomePage: PageRef = () => import('../home/home.page').then((m) => m.HomePage);
+const FinalPage: PageRef = () => import('../final/final.page').then((m) => m.FinalPage);
+
+/** How long the "Cargando" overlay of each step stays; the screen never closes it earlier. */
+const CARGADOR_MS = 3000;
+const WAITING_TICK_MS = 1000;
+
+function emptyTrip(): TripRecord {
+  const place = () => ({ vicinity: '', location: { lat: 0, lng: 0 } });
+  return {
+    status: '',
+    createdAt: 0,
+    origin: place(),
+    destination: place(),
+    fee: 0,
+    passengerId: '',
+    paymentMethod: '',
+    currency: '',
+    discount: 0,
+    otp: 0,
+    driverId: '',
+    driverName: '',
+  };
+}
+
+/**
+ * The trip screen: to the passenger, waiting with a five-minute counter, the ride, and
+ * its completion with the fare. It publishes the driver's travel position while shown.
+ */
+@Component({
+  selector: 'app-pick-up',
+  standalone: true,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    TranslatePipe,
+  ],
+  templateUrl: './pick-up.page.html',
+  styleUrl: './pick-up.page.scss',
+})
+export class PickUpPage implements OnDestroy {
+  private readonly trips = inject(TripService);
+  private readonly deals = inject(DealService);
+  private readonly drivers = inject(DriverService);
+  private readonly settings = inject(SettingService);
+  private readonly places = inject(PlaceService);
+  private readonly nav = inject(NavigationService);
+  private readonly alerts = inject(AlertLayer);
+  private readonly toasts = inject(ToastLayer);
+  private readonly loadings = inject(LoadingLayer);
+  private readonly position = inject(PositionLayer);
+  private readonly keepAwakeLayer = inject(KeepAwakeLayer);
+  private readonly navigationApp = inject(NavigationAppLayer);
+  private readonly dialer = inject(DialerLayer);
+  private readonly log = inject(DiagnosticLog);
+
+  /** Handed over by the home screen on acceptance; absent when opened at start-up. */
+  @Input() param?: TripParam;
+
+  trip: TripRecord = emptyTrip();
+  note?: string;
+  passenger: PassengerRecord = {};
+  driver?: DriverRecord;
+  vehicleType?: VehicleType | null;
+  minimumFee?: number | null;
+  localityTracking?: TripParam;
+
+  isTripStarted = false;
+  showTimer = false;
+  showOrigen = true;
+  botonEspera = true;
+  botonPickup = false;
+  botonComplete = false;
+  botonCancelar = true;
+
+  readonly driverArrivedMaxWaitingTime = 60 * MAX_WAITING_MINUTES;
+  timeWaitingElapsed = this.driverArrivedMaxWaitingTime;
+  timeWaitingElapsedText = formatWaitingTime(this.driverArrivedMaxWaitingTime);
+
+  positionTracking?: ReturnType<typeof setInterval>;
+  timeWaitingElapsedInterval?: ReturnType<typeof setInterval>;
+
+  distance?: number;
+  distanceText?: string;
+  durationText?: string;
+  duration?: number;
+  metodoPago?: string;
+
+  readonly gaugeRadius = 52;
+  readonly gaugeCircumference = 2 * Math.PI * this.gaugeRadius;
+
+  private tripId?: string;
+  private entered = false;
+  /** Set once the screen is on its way out; late answers then change nothing. */
+  private closed = false;
+  private left = false;
+  private completing = false;
+  private readonly subscriptions = new Subscription();
+  private travelWrite: Promise<void> = Promise.resolve();
+
+  constructor() {
+    addIcons({ call, close, navigate });
+  }
+
+  ionViewDidEnter(): void {
+    // Entering again (nothing is pushed over this screen, but be safe) must not double the timers.
+    if (this.entered) return;
+    this.entered = true;
+
+    this.keepAwakeLayer.keepAwake().then(
+      () => this.log.info('trip screen: display kept awake'),
+      (err) => this.log.warn('trip screen: keep-awake refused', err),
+    );
+    this.localityTracking = this.param;
+
+    const current = this.trips.getCurrentTrip();
+    if (!current) {
+      // Nothing to drive: without a current trip every step below would write to no trip.
+      this.log.warn('trip screen opened without a current trip');
+      this.closed = true;
+      void this.nav.setRoot(HomePage);
+      return;
+    }
+    const { key, ...record } = current;
+    this.tripId = key;
+    this.trip = record;
+    this.note = record.note;
+
+    this.subscriptions.add(this.trips.getTripStatus(key).subscribe((value) => this.onTripValue(value)));
+
+    if (record.passengerId) {
+      this.subscriptions.add(
+        this.trips
+          .getPassenger(record.passengerId)
+          .pipe(take(1))
+          .subscribe((p) => (this.passenger = p ?? {})),
+      );
+    }
+
+    this.subscriptions.add(
+      this.drivers
+        .getDriver()
+        .pipe(take(1))
+        .subscribe((driver) => {
+          if (!driver) return;
+          this.driver = driver;
+          void this.trackPosition();
+          if (driver.type) {
+            this.subscriptions.add(
+              this.settings
+                .getVehicleData(driver.type)
+                .pipe(take(1))
+                .subscribe((v) => (this.vehicleType = v)),
+            );
+          }
+        }),
+    );
+
+    this.subscriptions.add(
+      this.settings
+        .getMinimumFee()
+        .pipe(take(1))
+        .subscribe((m) => (this.minimumFee = m)),
+    );
+
+    this.positionTracking = setInterval(() => void this.trackPosition(), TRAVEL_POSITION_INTERVAL_MS);
+  }
+
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.leave();
+  }
+
+  /** Publishes one position fix as the driver's travel position. */
+  async trackPosition(): Promise<void> {
+    if (!this.driver || this.closed) return;
+    let fix: LatLng;
+    try {
+      fix = await this.position.current();
+    } catch (err) {
+      this.log.warn('trip screen: no position fix for the travel position', err);
+      return;
+    }
+    // A fix that arrives after the screen has gone would bring back the removed travel position.
+    if (this.closed) return;
+    this.travelWrite = this.drivers.updateTravelPosition(fix).catch(() => undefined);
+  }
+
+  startRiderWaiting(): void {
+    this.showCargador();
+    this.showTimer = true;
+    this.showOrigen = false;
+    this.botonPickup = true;
+    this.botonEspera = false;
+    if (this.timeWaitingElapsedInterval) clearInterval(this.timeWaitingElapsedInterval);
+    this.timeWaitingElapsedInterval = setInterval(() => this.incrementPassengerWaiting(), WAITING_TICK_MS);
+  }
+
+  incrementPassengerWaiting(): void {
+    this.timeWaitingElapsed = Math.max(0, this.timeWaitingElapsed - 1);
+    this.timeWaitingElapsedText = formatWaitingTime(this.timeWaitingElapsed);
+    if (this.timeWaitingElapsed <= 0) this.stopWaitingTimer();
+  }
+
+  /** "Iniciar viaje": the passenger is on board once the position is known. */
+  async pickup(): Promise<void> {
+    if (this.closed || !this.tripId) return;
+    this.showCargador();
+    this.botonPickup = false;
+    this.botonComplete = true;
+    this.botonCancelar = false;
+    this.showTimer = false;
+
+    let start: LatLng;
+    try {
+      start = await this.position.current();
+    } catch (err) {
+      this.log.warn('trip screen: no position fix at pick-up', err);
+      if (this.closed) return;
+      // The trip is still waiting: back to the waiting step, so the driver can try
+      // again or cancel instead of facing a completion that cannot compute a fare.
+      this.botonPickup = true;
+      this.botonComplete = false;
+      this.botonCancelar = true;
+      this.showTimer = true;
+      this.alerts.show({ header: 'Error de GPS', subHeader: 'No se pudo iniciar la carrera', buttons: ['OK'] });
+      return;
+    }
+    if (this.closed) return;
+    this.isTripStarted = true;
+    void this.trips.pickUp(this.tripId, start);
+  }
+
+  /** "Viaje Completado": the fare from the driven route and time, the drop-off, the summary. */
+  async showPayment(): Promise<void> {
+    // One completion at a time, and only for a ride started here: a second press while
+    // the first is under way would add the fare to the totals twice.
+    if (this.completing || this.closed || !this.isTripStarted || !this.tripId) return;
+    this.completing = true;
+    try {
+      this.showCargador();
+      await this.complete(this.tripId);
+    } catch (err) {
+      this.log.warn('trip screen: completion failed', err);
+    } finally {
+      this.completing = false;
+    }
+  }
+
+  presentCancelTrip(): void {
+    this.alerts.show({
+      header: '¿Seguro deseas cancelar el viaje?',
+      buttons: [
+        {
+          text: 'Confirmar',
+          handler: () => {
+            this.showCargador();
+            this.cancelTrip();
+          },
+        },
+        { text: 'Cerrar', role: 'cancel' },
+      ],
+    });
+  }
+
+  cancelTrip(): void {
+    // The trip may have ended meanwhile (the passenger cancelled while the question was open).
+    if (this.closed || !this.tripId) return;
+    this.closed = true;
+    void this.trips.cancelTripDriver(this.tripId);
+    this.mensaje('Viaje cancelado');
+    void this.nav.setRoot(HomePage, { keepDriving: 'yes' });
+  }
+
+  getDirection2(lat: number, lng: number): void {
+    this.navigationApp.navigateTo(lat, lng).then(
+      () => this.log.info('trip screen: navigation app opened'),
+      (err) => this.log.warn('trip screen: navigation app failed', err),
+    );
+  }
+
+  doCall(number: string | undefined): void {
+    this.dialer.call(number ?? '').then(
+      () => this.log.info('trip screen: dialer opened'),
+      (err) => this.log.warn('trip screen: dialer failed', err),
+    );
+  }
+
+  mensaje(text: string, seconds = 3): void {
+    this.toasts.show({ message: text, duration: seconds * 1000, position: 'bottom' });
+  }
+
+  showCargador(): void {
+    this.loadings.show({ message: 'Cargando', showBackdrop: false, duration: CARGADOR_MS });
+  }
+
+  gaugeOffset(): number {
+    const share = this.driverArrivedMaxWaitingTime > 0 ? this.timeWaitingElapsed / this.driverArrivedMaxWaitingTime : 0;
+    return this.gaugeCircumference * (1 - share);
+  }
+
+  private async complete(tripId: string): Promise<void> {
+    const end = await this.position.current();
+    if (this.closed) return;
+    const from = this.trip.pickedUpLocation;
+    const pickedUpAt = this.trip.pickedUpAt;
+    if (!from || pickedUpAt === undefined) return;
+
+    const reply = await this.places.getDirection(from.lat, from.lng, end.lat, end.lng);
+    // The passenger may have cancelled while the route was on its way.
+    if (this.closed) return;
+    const leg = reply.routes?.[0]?.legs?.[0];
+    if (!leg) {
+      this.log.info('trip screen: the route has no legs; no fare');
+      return;
+    }
+    this.distance = leg.distance.value;
+    this.distanceText = leg.distance.text;
+    this.durationText = leg.duration.text;
+
+    const droppedOffAt = Date.now();
+    this.duration = (droppedOffAt - pickedUpAt) / 100;
+    const fare = computeFare({
+      distanceMeters: this.distance,
+      pickedUpAt,
+      droppedOffAt,
+      vehicle: this.vehicleType,
+      minimumFee: this.minimumFee,
+      discount: this.trip.discount,
+    });
+    if (!fare) {
+      this.log.info('trip screen: no prices or no discount for this trip; no fare');
+      return;
+    }
+
+    const initialFee = this.trip.fee;
+    this.trip = { ...this.trip, fee: fare.fee };
+    this.closed = true;
+    void this.trips.dropOff(tripId, end, initialFee, fare.fullFee, fare.fee, this.trip.paymentMethod, droppedOffAt);
+    this.metodoPago = this.trip.paymentMethod === PAYMENT_METHOD_CASH ? 'Efectivo' : 'Tarjeta de crédito';
+    await this.nav.setRoot(FinalPage, {
+      moneda: this.trip.currency,
+      monto: fare.fee,
+      fullFee: fare.fullFee,
+      descuento: this.trip.discount,
+      promo: this.trip.promocode,
+      metodoPago: this.metodoPago,
+      deal: this.trip.driverId,
+    });
+  }
+
+  private onTripValue(value: (TripRecord & { key?: string }) | null): void {
+    // A removed record keeps the last known trip on screen rather than blanking it.
+    if (!value || this.closed) return;
+    const { key: _key, ...record } = value;
+    this.trip = record;
+    this.note = record.note;
+    if (record.status === TRIP_STATUS_CANCELED) this.onCanceledByPassenger(record.driverId);
+  }
+
+  private onCanceledByPassenger(driverId: string): void {
+    this.closed = true;
+    this.subscriptions.unsubscribe();
+    if (driverId) {
+      this.deals.removeDeal(driverId).catch((err) => this.log.warn('trip screen: offer slot not removed', err));
+    }
+    this.alerts.show({ header: 'Viaje cancelado' });
+    void this.nav.setRoot(HomePage);
+  }
+
+  private stopWaitingTimer(): void {
+    if (this.timeWaitingElapsedInterval) clearInterval(this.timeWaitingElapsedInterval);
+    this.timeWaitingElapsedInterval = undefined;
+  }
+
+  private leave(): void {
+    if (this.left) return;
+    this.left = true;
+    this.closed = true;
+    if (this.positionTracking) clearInterval(this.positionTracking);
+    this.positionTracking = undefined;
+    this.stopWaitingTimer();
+    this.subscriptions.unsubscribe();
+    if (!this.entered) return;
+    // After any write still under way, or it would bring the travel position back.
+    void this.travelWrite.then(() => this.drivers.removeTravelPosition()).catch(() => undefined);
+  }
+}
