@@ -1,10 +1,114 @@
-import { Component } from '@angular/core';
-import { IonApp, IonContent } from '@ionic/angular/standalone';
+import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { firstValueFrom, timeout } from 'rxjs';
+import { AlertLayer } from '../platform/alerts';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { KeyValueStore } from '../platform/key-value-store';
+import { MenuLayer } from '../platform/menu';
+import { NavigationService, type PageRef } from '../platform/navigation';
+import { PlatformReadyLayer } from '../platform/platform-ready';
+import { PushLayer } from '../platform/push';
+import { SplashLayer } from '../platform/splash';
+import { StatusBarLayer } from '../platform/status-bar';
+import { AuthService } from '../services/auth.service';
+import { DriverService } from '../services/driver.service';
+import type { AccountUser } from '../services/records';
+import { TripService } from '../services/trip.service';
+import { MENU_ID, buildMenuPages, type MenuEntry } from './menu';
+import { MenuComponent } from './menu.component';
+import { LANGUAGE } from './settings';
+import { startUp, type FirstScreen } from './startup';
 
+const LoginPage: PageRef = () => import('../pages/login/login.page').then((m) => m.LoginPage);
+const HomePage: PageRef = () => import('../pages/home/home.page').then((m) => m.HomePage);
+const PickUpPage: PageRef = () => import('../pages/pick-up/pick-up.page').then((m) => m.PickUpPage);
+const FIRST_SCREENS: Record<FirstScreen, PageRef> = { LoginPage, HomePage, PickUpPage };
+
+/** Key of the local sign-in record. */
+export const USER_DATA_KEY = 'userData';
+/** A trips read with no answer by then counts as failed, so the driver is not left at a blank window. */
+export const TRIPS_READ_TIMEOUT_MS = 20_000;
+
+/** The root: the navigation stack, the side menu over it, and start-up. */
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonContent],
-  template: `<ion-app><ion-content class="ion-padding">Tandiro</ion-content></ion-app>`,
+  imports: [IonApp, IonNav, MenuComponent],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
 })
-export class AppComponent {}
+export class AppComponent implements AfterViewInit {
+  private readonly translate = inject(TranslateService);
+  private readonly navigation = inject(NavigationService);
+  private readonly menu = inject(MenuLayer);
+  private readonly alerts = inject(AlertLayer);
+  private readonly store = inject(KeyValueStore);
+  private readonly platformReady = inject(PlatformReadyLayer);
+  private readonly statusBar = inject(StatusBarLayer);
+  private readonly splash = inject(SplashLayer);
+  private readonly push = inject(PushLayer);
+  private readonly log = inject(DiagnosticLog);
+  private readonly auth = inject(AuthService);
+  private readonly trips = inject(TripService);
+  private readonly driver = inject(DriverService);
+
+  readonly menuContentId = 'main-content';
+  readonly pages: MenuEntry[] = buildMenuPages();
+  /** The signed-in account, an empty record until the first sign-in. */
+  user: AccountUser | Record<string, never> = {};
+  @ViewChild(IonNav, { static: true }) nav!: IonNav;
+
+  constructor() {
+    this.translate.setFallbackLang(LANGUAGE);
+    this.translate.use(LANGUAGE);
+    // The configured back-button icon keeps its historic name.
+    addIcons({ 'ios-arrow-back': arrowBack });
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.nav);
+    void startUp({
+      platformReady: () => this.platformReady.ready(),
+      readSignInRecord: () => this.store.get(USER_DATA_KEY),
+      showChrome: () => Promise.all([this.statusBar.styleDefault(), this.splash.hide()]),
+      signInStates: this.auth.authState(),
+      getTrips: () => firstValueFrom(this.trips.getTrips().pipe(timeout(TRIPS_READ_TIMEOUT_MS))),
+      setCurrentTrip: (trip) => this.trips.setCurrentTrip(trip.key),
+      setRoot: (screen) => this.navigation.setRoot(FIRST_SCREENS[screen]),
+      signedIn: (user) => {
+        this.user = user;
+        void this.menu.enable(MENU_ID);
+        this.driver.setUser(user);
+      },
+      startPush: () => this.push.start(),
+      askRetry: () => this.askRetry(),
+      log: (line) => this.log.info(line),
+    }).catch((error: unknown) => this.log.warn('start-up failed', error));
+  }
+
+  /** Opens the screen of a menu row on top of the stack. */
+  openPage(page: MenuEntry): void {
+    if (!page.component) return;
+    void this.navigation.push(page.component);
+  }
+
+  /** Signs out, then leaves the login screen as the only one, with the menu disabled. */
+  async logout(): Promise<void> {
+    await this.auth.logout();
+    await this.navigation.setRoot(LoginPage);
+    await this.menu.disable(MENU_ID);
+  }
+
+  private async askRetry(): Promise<void> {
+    const alert = this.alerts.show({
+      header: 'Sin conexión',
+      message: 'No pudimos cargar tus viajes. Revisa tu conexión a internet e inténtalo de nuevo.',
+      buttons: [{ text: 'Reintentar' }],
+      backdropDismiss: false,
+    });
+    await alert.dismissed;
+  }
+}

@@ -14,7 +14,7 @@ interface User {
 function fakePorts(options: { trips?: Trip[] | (() => Promise<Trip[]>) } = {}) {
   const events: string[] = [];
   const auth = new Subject<User | null>();
-  const tokens = new Subject<string>();
+  let pushStarted = 0;
   let ready!: () => void;
   const platform = new Promise<void>((r) => (ready = r));
   let retry: (() => void) | undefined;
@@ -39,7 +39,11 @@ function fakePorts(options: { trips?: Trip[] | (() => Promise<Trip[]>) } = {}) {
       }),
     setRoot: async (screen: FirstScreen) => events.push(`setRoot ${screen}`),
     signedIn: (user) => events.push(`signedIn ${user.uid}`),
-    pushTokens: tokens,
+    // Never settles: start-up must not wait for the token.
+    startPush: () => {
+      pushStarted++;
+      return new Promise<void>(() => undefined);
+    },
     askRetry: () =>
       new Promise<void>((r) => {
         events.push('askRetry');
@@ -51,7 +55,7 @@ function fakePorts(options: { trips?: Trip[] | (() => Promise<Trip[]>) } = {}) {
     ports,
     events,
     auth,
-    tokens,
+    pushStarted: () => pushStarted,
     ready,
     retry: () => retry?.(),
     holdTrip: () => release?.(),
@@ -124,6 +128,7 @@ describe('start-up order', () => {
     await flush();
     expect(f.roots()).toEqual(['setRoot LoginPage']);
     expect(f.events.filter((e) => e.startsWith('signedIn') || e.startsWith('getTrips'))).toEqual(['signedIn d1', 'signedIn d2']);
+    expect(f.pushStarted()).toBe(1);
   });
 
   it('offers to try again when the trips cannot be read, and opens no screen until they can', async () => {
@@ -147,24 +152,5 @@ describe('start-up order', () => {
     f.retry();
     expect(await done).toBe('HomePage');
     expect(f.roots()).toEqual(['setRoot HomePage']);
-  });
-});
-
-describe('push token', () => {
-  it('logs that a token came, was refreshed or failed, never the token itself', async () => {
-    const f = fakePorts();
-    void startUp(f.ports);
-    f.ready();
-    await flush();
-    f.tokens.next('tok-SECRET-1');
-    f.tokens.next('tok-SECRET-2');
-    f.tokens.error(new Error('denied tok-SECRET-3'));
-    const logs = f.events.filter((e) => e.startsWith('log push'));
-    expect(logs).toEqual(['log push token obtained', 'log push token refreshed', 'log push token request failed']);
-    expect(f.events.join('\n')).not.toContain('SECRET');
-    // A failed token request does not hold start-up back.
-    f.auth.next(null);
-    await flush();
-    expect(f.roots()).toEqual(['setRoot LoginPage']);
   });
 });

@@ -24,8 +24,8 @@ export interface StartupPorts<U extends StartupUser, T extends { status: string 
   setRoot(screen: FirstScreen): Promise<unknown>;
   /** Enables the side menu, records the user on the root, hands it to the driver service. */
   signedIn(user: U): void;
-  /** The device's push token, then each refresh. */
-  pushTokens: Observable<string>;
+  /** Asks for the device's push token and follows its refreshes (logged without the token). */
+  startPush(): Promise<unknown>;
   /**
    * Tells the driver the trips could not be read; settles when the driver asks to try again.
    */
@@ -71,7 +71,7 @@ export async function startUp<U extends StartupUser, T extends { status: string 
     });
   });
 
-  followPushToken(ports);
+  ports.startPush().catch(() => ports.log('push token request failed'));
 
   const user = await first;
   const screen = user ? await screenForDriver(ports, user) : 'LoginPage';
@@ -97,16 +97,4 @@ async function screenForDriver<U extends StartupUser, T extends { status: string
     await ports.setCurrentTrip(trip);
     return 'PickUpPage';
   }
-}
-
-// The token itself is neither stored nor sent nor logged.
-function followPushToken(ports: StartupPorts<StartupUser, { status: string }>): void {
-  let obtained = false;
-  ports.pushTokens.subscribe({
-    next: () => {
-      ports.log(obtained ? 'push token refreshed' : 'push token obtained');
-      obtained = true;
-    },
-    error: () => ports.log('push token request failed'),
-  });
 }

@@ -1,0 +1,157 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonList, IonNote } from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { AlertLayer } from '../../platform/alerts';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { LoadingLayer } from '../../platform/loading';
+import { MenuLayer } from '../../platform/menu';
+import { NavigationService, type PageRef } from '../../platform/navigation';
+import { ToastLayer } from '../../platform/toasts';
+import { AuthService } from '../../services/auth.service';
+import type { AccountUser, UserData } from '../../services/records';
+import { SIGNUP_ENABLED } from '../../shell/constants';
+import { MENU_ID } from '../../shell/menu';
+import { buildLoginForm, canLogin, canRecover, fieldMessages, type LoginField, type LoginForm } from './login-form';
+
+const HomePage: PageRef = () => import('../home/home.page').then((m) => m.HomePage);
+
+/** Key of the local sign-in record. */
+const USER_DATA_KEY = 'userData';
+const TOAST_MS = 3000;
+const PASSENGER_MESSAGE = 'Un conductor no puede entrar con una cuenta de pasajerop, debe registrarse con otro correo';
+const UNVERIFIED_MESSAGE = 'No pudimos comprobar tu cuenta de conductor. Inténtalo de nuevo.';
+
+/** Sign-in of a driver, and the password-reset mail, on one form with two modes. */
+@Component({
+  selector: 'app-login',
+  standalone: true,
+  imports: [ReactiveFormsModule, TranslatePipe, IonContent, IonFooter, IonList, IonItem, IonInput, IonNote, IonButton],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage implements OnDestroy {
+  private readonly auth = inject(AuthService);
+  private readonly navigation = inject(NavigationService);
+  private readonly menu = inject(MenuLayer);
+  private readonly toasts = inject(ToastLayer);
+  private readonly alerts = inject(AlertLayer);
+  private readonly loadings = inject(LoadingLayer);
+  private readonly store = inject(KeyValueStore);
+  private readonly translate = inject(TranslateService);
+  private readonly log = inject(DiagnosticLog);
+
+  /** What is typed into the two inputs. */
+  userInfo: { email: string; password?: string } = { email: '' };
+  form!: LoginForm;
+  /** false: sign-in mode; true: password recovery. */
+  forgot = false;
+  /** Whether the footer with the registration and recovery links is shown. */
+  readonly isRegisterEnabled = SIGNUP_ENABLED;
+  private typing?: Subscription;
+
+  constructor() {
+    this.initForm();
+    this.userInfo.email = '';
+  }
+
+  ngOnDestroy(): void {
+    this.typing?.unsubscribe();
+  }
+
+  messages(field: LoginField): string[] {
+    return fieldMessages(this.form, field);
+  }
+
+  get canLogin(): boolean {
+    return canLogin(this.form);
+  }
+
+  get canRecover(): boolean {
+    return canRecover(this.form);
+  }
+
+  /** A signed-out screen: the side menu is off, and both fields start empty. */
+  initForm(): void {
+    void this.menu.disable(MENU_ID);
+    this.typing?.unsubscribe();
+    this.form = buildLoginForm();
+    this.userInfo = { email: '' };
+    this.typing = this.form.valueChanges.subscribe((value) => {
+      this.userInfo = { email: value.email ?? '', password: value.password };
+    });
+  }
+
+  async login(): Promise<void> {
+    if (!this.canLogin) return;
+    const texts = await this.texts(['LOADINGS.PLEASE_WAIT', 'TOASTS.CREDENTIAL_MESSAGE', 'TOASTS.MAIL_MESSAGE']);
+    const { email, password = '' } = this.userInfo;
+    const loading = this.loadings.show({ message: texts['LOADINGS.PLEASE_WAIT'] });
+
+    let user: AccountUser;
+    try {
+      user = await this.auth.login(email, password);
+    } catch {
+      await loading.dismiss();
+      this.toast(texts['TOASTS.CREDENTIAL_MESSAGE']);
+      return;
+    }
+
+    let isDriver: boolean;
+    try {
+      const record = await firstValueFrom(this.auth.getUser(user.uid).valueChanges());
+      // Passenger accounts of the same service have no driver record of their own.
+      isDriver = !!record && Object.hasOwn(record, 'uid') && record.uid === user.uid;
+    } catch (error) {
+      // Without the record the account cannot be let in; leave it signed out, typed values kept.
+      this.log.warn('driver record could not be read at sign-in', error);
+      await this.auth.logout().catch(() => undefined);
+      await loading.dismiss();
+      this.toast(UNVERIFIED_MESSAGE);
+      return;
+    }
+    await loading.dismiss();
+
+    if (isDriver) {
+      const record: UserData = { email };
+      await this.store.set(USER_DATA_KEY, record).catch((error: unknown) => this.log.warn('sign-in record not stored', error));
+      await this.navigation.setRoot(HomePage);
+      return;
+    }
+
+    this.alerts.show({ message: PASSENGER_MESSAGE, buttons: ['OK'] });
+    await this.auth.logout();
+    this.initForm();
+  }
+
+  /** The registration screen is not part of this build yet; the link stays harmless until it is. */
+  signup(): void {
+    this.log.info('registration is not available in this build');
+  }
+
+  reset_(forgot: boolean): void {
+    this.forgot = forgot;
+  }
+
+  async reset(): Promise<void> {
+    const texts = await this.texts(['LOADINGS.PLEASE_WAIT', 'TOASTS.CREDENTIAL_MESSAGE2', 'TOASTS.MAIL_MESSAGE']);
+    const email = this.userInfo.email;
+    if (!email) return;
+    try {
+      await this.auth.sendPasswordReset(email);
+      this.toast(texts['TOASTS.MAIL_MESSAGE']);
+    } catch {
+      this.toast(texts['TOASTS.CREDENTIAL_MESSAGE2']);
+    }
+  }
+
+  private async texts(keys: string[]): Promise<Record<string, string>> {
+    return (await firstValueFrom(this.translate.get(keys))) as Record<string, string>;
+  }
+
+  private toast(message: string): void {
+    this.toasts.show({ message, duration: TOAST_MS, position: 'top' });
+  }
+}
