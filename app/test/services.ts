@@ -1,0 +1,38 @@
+// Builds the shared services the way the app's root injector does, for one "device".
+import { Injector, type Provider, type Type } from '@angular/core';
+import { BACKEND_SETTINGS, FireService, type BackendSettings } from '../src/app/services/fire.service';
+import { AuthService } from '../src/app/services/auth.service';
+import { CrudService } from '../src/app/services/crud.service';
+import { DealService } from '../src/app/services/deal.service';
+import { DocumentService } from '../src/app/services/document.service';
+import { DriverService } from '../src/app/services/driver.service';
+import { PlaceService } from '../src/app/services/place.service';
+import { ReportService } from '../src/app/services/report.service';
+import { SettingService } from '../src/app/services/setting.service';
+import { SupportService } from '../src/app/services/support.service';
+import { TermsService } from '../src/app/services/terms.service';
+import { TripService } from '../src/app/services/trip.service';
+
+const SERVICES: Provider[] = [
+  FireService,
+  AuthService,
+  DriverService,
+  DealService,
+  TripService,
+  PlaceService,
+  SettingService,
+  CrudService,
+  TermsService,
+  SupportService,
+  ReportService,
+  DocumentService,
+];
+
+/** One app instance ("device") with every shared service; `appName` makes a second, independent one. */
+export function device(settings: BackendSettings, appName?: string): { get<T>(type: Type<T>): T } {
+  const injector = Injector.create({
+    providers: [{ provide: BACKEND_SETTINGS, useValue: { ...settings, appName } }, ...SERVICES],
+  });
+  return { get: (type) => injector.get(type) };
+}
+
