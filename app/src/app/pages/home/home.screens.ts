@@ -5,7 +5,7 @@ import type { PageRef } from '../../platform/navigation';
  * this build is null: the home screen then logs the attempt and stays where it is.
  */
 export const HOME_SCREENS: Record<'pickUp' | 'carinfo' | 'wallet' | 'history' | 'documents', PageRef | null> = {
-  pickUp: null,
+  pickUp: () => import('../pick-up/pick-up.page').then((m) => m.PickUpPage),
   carinfo: null,
   wallet: null,
   history: null,
