@@ -1,0 +1,264 @@
+// One client's realtime connection: joins split frames, answers requests, keeps the client's
+// listens, identity and on-disconnect writes, and splits large pushes into numbered frames.
+
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { decodeEmulatorToken, type TokenIdentity } from './auth-token.js';
+import {
+  handshakeFrame,
+  parseClientFrame,
+  responseFrame,
+  type ClientRequest,
+  type ServerFrame,
+  type Status,
+} from './frames.js';
+import type { QueryListen, Subscriber } from './listeners.js';
+import type { Namespace } from './namespace.js';
+import { InvalidDataError, isPrefix, parsePath, pathString, type Path } from './path.js';
+import { parseWireQuery } from './query.js';
+import { mergePaths, normalizeValue } from './values.js';
+
+/** Largest frame either side sends; longer messages travel as a count followed by the pieces. */
+export const MAX_FRAME_CHARS = 16384;
+/** Largest message accepted once its frames are joined. */
+export const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
+
+const enum State {
+  Open,
+  Closed,
+}
+
+interface DisconnectWrite {
+  readonly action: 'o' | 'om';
+  readonly path: Path;
+  readonly data: unknown;
+}
+
+export class Connection implements Subscriber {
+  private state = State.Open;
+  private pending: string[] | null = null;
+  private pendingFrames = 0;
+  private pendingChars = 0;
+  private identity: TokenIdentity | null = null;
+  private readonly plain = new Map<string, Path>();
+  private readonly queries = new Map<number, QueryListen>();
+  private disconnectWrites: DisconnectWrite[] = [];
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly ns: Namespace,
+    host: string,
+    private readonly clock: () => number = Date.now,
+  ) {
+    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? '' : data.toString()));
+    socket.on('close', () => this.onClose());
+    socket.on('error', () => socket.terminate());
+    this.send(handshakeFrame(host, randomBytes(12).toString('base64url'), clock()));
+  }
+
+  /** The uid the client authenticated as, or null. */
+  get uid(): string | null {
+    return this.identity?.uid ?? null;
+  }
+
+  get isAdmin(): boolean {
+    return this.identity?.admin ?? false;
+  }
+
+  sendText(text: string): void {
+    if (this.state !== State.Open) return;
+    if (text.length <= MAX_FRAME_CHARS) {
+      this.socket.send(text);
+      return;
+    }
+    const pieces: string[] = [];
+    for (let i = 0; i < text.length; ) {
+      let end = Math.min(i + MAX_FRAME_CHARS, text.length);
+      // Never cut a surrogate pair: each frame must be valid text on its own.
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+      pieces.push(text.slice(i, end));
+      i = end;
+    }
+    this.socket.send(String(pieces.length));
+    for (const p of pieces) this.socket.send(p);
+  }
+
+  private send(frame: ServerFrame): void {
+    this.sendText(JSON.stringify(frame));
+  }
+
+  private respond(r: number, s: Status, d: unknown = {}): void {
+    this.send(responseFrame(r, s, d));
+  }
+
+  private protocolError(message: string): void {
+    this.send({ t: 'c', d: { t: 'e', d: message } });
+  }
+
+  private onFrame(text: string): void {
+    if (this.pending) {
+      this.pending.push(text);
+      this.pendingChars += text.length;
+      if (this.pendingChars > MAX_MESSAGE_CHARS) {
+        this.pending = null;
+        this.protocolError(`message longer than ${MAX_MESSAGE_CHARS} characters`);
+        return;
+      }
+      if (this.pending.length < this.pendingFrames) return;
+      const whole = this.pending.join('');
+      this.pending = null;
+      this.onMessage(whole);
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count === 0) return; // keep-alive
+      if (count > 1) {
+        this.pending = [];
+        this.pendingFrames = count;
+        this.pendingChars = 0;
+        return;
+      }
+      return; // a count of one announces nothing: the next frame is whole
+    }
+    this.onMessage(text);
+  }
+
+  private onMessage(text: string): void {
+    const frame = parseClientFrame(text);
+    if ('error' in frame) {
+      if (frame.r !== undefined) this.respond(frame.r, 'invalid_request', frame.error);
+      else this.protocolError(frame.error);
+      return;
+    }
+    if (frame.t === 'c') {
+      if (frame.d.t === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
+      return;
+    }
+    try {
+      this.onRequest(frame.d);
+    } catch (err) {
+      if (err instanceof InvalidDataError) this.respond(frame.d.r, 'invalid_data', err.message);
+      else this.respond(frame.d.r, 'unavailable', 'the server could not store this write');
+    }
+  }
+
+  private onRequest(req: ClientRequest): void {
+    switch (req.a) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        this.respond(req.r, 'ok');
+        return;
+      case 'q': {
+        const path = parsePath(req.b.p);
+        if (req.b.t !== undefined) {
+          const spec = parseWireQuery(req.b.q);
+          const old = this.queries.get(req.b.t);
+          if (old) this.ns.unlistenQuery(old);
+          this.queries.set(req.b.t, this.ns.listenQuery(this, path, req.b.t, spec));
+        } else {
+          this.plain.set(pathString(path), path);
+          this.ns.listenPlain(this, path);
+        }
+        this.respond(req.r, 'ok');
+        return;
+      }
+      case 'n': {
+        const path = parsePath(req.b.p);
+        if (req.b.t !== undefined) {
+          const q = this.queries.get(req.b.t);
+          if (q) this.ns.unlistenQuery(q);
+          this.queries.delete(req.b.t);
+        } else if (this.plain.delete(pathString(path))) {
+          this.ns.unlistenPlain(this, path);
+        }
+        this.respond(req.r, 'ok');
+        return;
+      }
+      case 'g': {
+        const path = parsePath(req.b.p);
+        this.respond(req.r, 'ok', this.ns.read(path, parseWireQuery(req.b.q)));
+        return;
+      }
+      case 'p': {
+        const result = this.ns.put(parsePath(req.b.p), req.b.d, req.b.h);
+        if (result.status === 'datastale') {
+          this.respond(req.r, 'datastale', 'the data changed since the transaction read it');
+          return;
+        }
+        this.ackWhenFlushed(req.r, result.flushed);
+        return;
+      }
+      case 'm':
+        this.ackWhenFlushed(req.r, this.ns.merge(parsePath(req.b.p), req.b.d));
+        return;
+      case 'o':
+      case 'om': {
+        const path = parsePath(req.b.p);
+        // Checked now, so a bad write is refused to the client instead of failing unseen later.
+        if (req.a === 'o') normalizeValue(req.b.d, path, null, { now: this.clock() });
+        else for (const [p, raw] of mergePaths(req.b.d, path, parsePath)) normalizeValue(raw, p, null, { now: this.clock() });
+        this.disconnectWrites.push({ action: req.a, path, data: req.b.d });
+        this.respond(req.r, 'ok');
+        return;
+      }
+      case 'oc': {
+        const path = parsePath(req.b.p);
+        this.disconnectWrites = this.disconnectWrites.filter((w) => !isPrefix(path, w.path));
+        this.respond(req.r, 'ok');
+        return;
+      }
+      case 'auth':
+      case 'gauth': {
+        const identity = decodeEmulatorToken(req.b.cred, this.clock());
+        if (!identity) {
+          this.identity = null;
+          this.respond(req.r, 'invalid_token', 'the credential is malformed or expired');
+          return;
+        }
+        this.identity = identity;
+        this.respond(req.r, 'ok', { auth: identity.admin ? null : { uid: identity.uid, provider: 'password' }, expires: null });
+        return;
+      }
+      case 'unauth':
+        this.identity = null;
+        this.respond(req.r, 'ok');
+        return;
+    }
+  }
+
+  private ackWhenFlushed(r: number, flushed: Promise<void>): void {
+    flushed.then(
+      () => this.respond(r, 'ok'),
+      () => this.respond(r, 'unavailable', 'the write could not be made durable'),
+    );
+  }
+
+  private onClose(): void {
+    if (this.state === State.Closed) return;
+    this.state = State.Closed;
+    this.pending = null;
+    for (const path of this.plain.values()) this.ns.unlistenPlain(this, path);
+    for (const q of this.queries.values()) this.ns.unlistenQuery(q);
+    this.plain.clear();
+    this.queries.clear();
+    const writes = this.disconnectWrites;
+    this.disconnectWrites = [];
+    for (const w of writes) {
+      try {
+        const flushed = w.action === 'o' ? this.ns.put(w.path, w.data) : { status: 'ok', flushed: this.ns.merge(w.path, w.data) };
+        if (flushed.status === 'ok') flushed.flushed.catch(() => undefined);
+      } catch {
+        // Checked when queued; a failure now (disk refusing) has no one left to tell.
+      }
+    }
+  }
+
+  /** Ends the connection at once (server shutting down). */
+  terminate(): void {
+    this.socket.terminate();
+    this.onClose();
+  }
+}

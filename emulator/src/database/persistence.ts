@@ -1,0 +1,205 @@
+// Durable storage of one namespace: a snapshot plus an append-only journal of resolved writes.
+//
+//   snapshot.json       {"generation": G, "data": <tree>}  (written to a temp file, fsync'd, renamed)
+//   journal-<N>.log     one JSON write per line, N >= G; replayed in order on top of the snapshot
+//
+// A write is appended (write(2), so it survives the process being killed) and fdatasync'd before
+// it is acknowledged; acknowledgements waiting at the same time share one fdatasync. Compaction
+// opens the next journal first and then writes the snapshot, so a crash at any point leaves a
+// snapshot plus journals that replay to the acknowledged state. A torn last line is skipped.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { parsePath } from './path.js';
+import { cloneValue, setAt, type MaybeValue } from './tree.js';
+import { normalizeValue } from './values.js';
+
+/** One write as journalled: values are already resolved (no server values left). */
+export type JournalEntry =
+  | { readonly t: 'p'; readonly p: string; readonly d: MaybeValue }
+  | { readonly t: 'm'; readonly p: string; readonly d: Record<string, MaybeValue> };
+
+export interface LoadReport {
+  readonly data: MaybeValue;
+  readonly entries: number;
+  readonly skippedLines: number;
+}
+
+const SNAPSHOT = 'snapshot.json';
+const JOURNAL = /^journal-(\d+)\.log$/;
+/** Journal size that triggers a compaction into the snapshot. */
+const COMPACT_BYTES = 16 * 1024 * 1024;
+
+export function applyEntry(root: MaybeValue, entry: JournalEntry): MaybeValue {
+  const base = parsePath(entry.p);
+  // Copies, so parsed objects (with a prototype) never enter the tree.
+  if (entry.t === 'p') return setAt(root, base, cloneValue(entry.d));
+  let out = root;
+  for (const key of Object.keys(entry.d)) out = setAt(out, [...base, ...parsePath(key)], cloneValue(entry.d[key]));
+  return out;
+}
+
+function journalFiles(dir: string): Array<{ gen: number; file: string }> {
+  return fs
+    .readdirSync(dir)
+    .map((f) => ({ m: JOURNAL.exec(f), f }))
+    .filter((x): x is { m: RegExpExecArray; f: string } => x.m !== null)
+    .map((x) => ({ gen: Number(x.m[1]), file: path.join(dir, x.f) }))
+    .sort((a, b) => a.gen - b.gen);
+}
+
+function fsyncDir(dir: string): void {
+  try {
+    const fd = fs.openSync(dir, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    // Some file systems refuse to fsync a directory; the rename is still atomic.
+  }
+}
+
+export class Journal {
+  private fd = -1;
+  private generation = 0;
+  private bytes = 0;
+  private waiting: Array<(err: Error | null) => void> = [];
+  private syncing = false;
+  private closed = false;
+
+  private constructor(
+    private readonly dir: string,
+    private readonly snapshotSource: () => MaybeValue,
+  ) {}
+
+  /** Loads the folder (creating it) and opens a fresh journal generation for new writes. */
+  static open(dir: string, snapshotSource: () => MaybeValue): { journal: Journal; loaded: LoadReport } {
+    fs.mkdirSync(dir, { recursive: true });
+    const loaded = Journal.load(dir);
+    const journal = new Journal(dir, snapshotSource);
+    journal.generation = Journal.nextGeneration(dir);
+    // Fold what was replayed into a new snapshot so the old journals can go.
+    journal.writeSnapshot(loaded.data, journal.generation);
+    journal.openGeneration(journal.generation);
+    journal.removeJournalsBefore(journal.generation);
+    return { journal, loaded };
+  }
+
+  static load(dir: string): LoadReport {
+    let data: MaybeValue = null;
+    let generation = 0;
+    const snapFile = path.join(dir, SNAPSHOT);
+    if (fs.existsSync(snapFile)) {
+      const snap = JSON.parse(fs.readFileSync(snapFile, 'utf8')) as { generation: number; data: unknown };
+      generation = snap.generation;
+      data = normalizeValue(snap.data, [], null, { now: Date.now() });
+    }
+    let entries = 0;
+    let skippedLines = 0;
+    for (const { gen, file } of journalFiles(dir)) {
+      if (gen < generation) continue;
+      const text = fs.readFileSync(file, 'utf8');
+      for (const line of text.split('\n')) {
+        if (line === '') continue;
+        let entry: JournalEntry;
+        try {
+          entry = JSON.parse(line) as JournalEntry;
+          data = applyEntry(data, entry);
+        } catch {
+          skippedLines++; // a line torn by a crash mid-append
+          continue;
+        }
+        entries++;
+      }
+    }
+    return { data, entries, skippedLines };
+  }
+
+  private static nextGeneration(dir: string): number {
+    let gen = 0;
+    const snapFile = path.join(dir, SNAPSHOT);
+    if (fs.existsSync(snapFile)) gen = (JSON.parse(fs.readFileSync(snapFile, 'utf8')) as { generation: number }).generation;
+    for (const j of journalFiles(dir)) gen = Math.max(gen, j.gen);
+    return gen + 1;
+  }
+
+  private openGeneration(gen: number): void {
+    this.fd = fs.openSync(path.join(this.dir, `journal-${gen}.log`), 'a');
+    this.bytes = 0;
+    fsyncDir(this.dir);
+  }
+
+  private writeSnapshot(data: MaybeValue, generation: number): void {
+    const tmp = path.join(this.dir, `${SNAPSHOT}.tmp`);
+    const fd = fs.openSync(tmp, 'w');
+    try {
+      fs.writeSync(fd, JSON.stringify({ generation, data }));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, path.join(this.dir, SNAPSHOT));
+    fsyncDir(this.dir);
+  }
+
+  private removeJournalsBefore(gen: number): void {
+    for (const j of journalFiles(this.dir)) if (j.gen < gen) fs.rmSync(j.file, { force: true });
+  }
+
+  /**
+   * Appends one write. Throws when the disk refuses it, before anything else has changed,
+   * so the caller can refuse the write.
+   */
+  append(entry: JournalEntry): void {
+    if (this.closed) throw new Error('the database is shutting down');
+    const line = JSON.stringify(entry) + '\n';
+    fs.writeSync(this.fd, line);
+    this.bytes += line.length;
+  }
+
+  /** Resolves once everything appended so far is on disk. */
+  flushed(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push((err) => (err ? reject(err) : resolve()));
+      if (!this.syncing) setImmediate(() => this.sync());
+    });
+  }
+
+  private sync(): void {
+    if (this.syncing || this.waiting.length === 0) return;
+    this.syncing = true;
+    const batch = this.waiting;
+    this.waiting = [];
+    const fd = this.fd;
+    fs.fdatasync(fd, (err) => {
+      this.syncing = false;
+      for (const done of batch) done(err);
+      if (this.waiting.length > 0) this.sync();
+      else if (this.bytes > COMPACT_BYTES && !this.closed) this.compact();
+    });
+  }
+
+  /** Starts the next journal and writes the current state as the snapshot. */
+  compact(): void {
+    const previous = this.fd;
+    this.generation++;
+    this.openGeneration(this.generation);
+    fs.fdatasyncSync(previous);
+    fs.closeSync(previous);
+    this.writeSnapshot(this.snapshotSource(), this.generation);
+    this.removeJournalsBefore(this.generation);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.flushed();
+    this.closed = true;
+    this.generation++;
+    fs.fdatasyncSync(this.fd);
+    fs.closeSync(this.fd);
+    this.writeSnapshot(this.snapshotSource(), this.generation);
+    this.removeJournalsBefore(this.generation);
+  }
+}

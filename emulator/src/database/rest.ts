@@ -1,0 +1,162 @@
+// The database's REST form: GET, PUT, PATCH, POST and DELETE on /{path}.json?ns=NAME.
+// Errors answer 400 with {"error": "..."} and change nothing.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { InvalidDataError, parsePath, type Path } from './path.js';
+import { parseWireQuery, type QuerySpec } from './query.js';
+import type { Namespace } from './namespace.js';
+
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new HttpError(413, `body larger than ${MAX_BODY_BYTES} bytes`));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const text = await readBody(req);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+  }
+}
+
+function jsonParam(params: URLSearchParams, name: string): unknown {
+  const raw = params.get(name);
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw new HttpError(400, `${name} must be a JSON value, got ${raw}`);
+  }
+}
+
+/** orderBy / startAt / startAfter / endAt / endBefore / equalTo / limitToFirst / limitToLast. */
+export function restQuery(params: URLSearchParams): QuerySpec | undefined {
+  const orderBy = jsonParam(params, 'orderBy');
+  if (orderBy === undefined) {
+    for (const p of ['startAt', 'startAfter', 'endAt', 'endBefore', 'equalTo', 'limitToFirst', 'limitToLast']) {
+      if (params.has(p)) throw new HttpError(400, 'orderBy must be defined when other query parameters are defined');
+    }
+    return undefined;
+  }
+  if (typeof orderBy !== 'string') throw new HttpError(400, 'orderBy must be a string');
+  const q: Record<string, unknown> = {};
+  q.i = orderBy === '$key' ? '.key' : orderBy === '$value' ? '.value' : orderBy === '$priority' ? '.priority' : orderBy;
+  const equalTo = jsonParam(params, 'equalTo');
+  if (equalTo !== undefined) {
+    q.sp = equalTo;
+    q.ep = equalTo;
+  }
+  for (const [name, value, inclusive] of [
+    ['startAt', 'sp', 'sin'],
+    ['startAfter', 'sp', 'sin'],
+    ['endAt', 'ep', 'ein'],
+    ['endBefore', 'ep', 'ein'],
+  ] as const) {
+    const v = jsonParam(params, name);
+    if (v === undefined) continue;
+    q[value] = v;
+    q[inclusive] = name === 'startAt' || name === 'endAt';
+  }
+  const first = jsonParam(params, 'limitToFirst');
+  const last = jsonParam(params, 'limitToLast');
+  if (first !== undefined && last !== undefined) throw new HttpError(400, 'limitToFirst and limitToLast cannot both be set');
+  if (first !== undefined || last !== undefined) {
+    q.l = first ?? last;
+    q.vf = first !== undefined ? 'l' : 'r';
+  }
+  return parseWireQuery(q);
+}
+
+export async function handleRest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  ns: Namespace,
+  newKey: () => string,
+): Promise<void> {
+  if (!url.pathname.endsWith('.json')) throw new HttpError(404, 'paths end in .json, e.g. /drivers.json');
+  let raw: string;
+  try {
+    raw = decodeURIComponent(url.pathname.slice(0, -'.json'.length));
+  } catch {
+    throw new HttpError(400, 'path is not valid percent-encoding');
+  }
+  const path: Path = parsePath(raw);
+  const reply = (value: unknown) => send(res, 200, value);
+  switch (req.method) {
+    case 'GET':
+      return reply(ns.read(path, restQuery(url.searchParams)));
+    case 'PUT': {
+      const result = ns.put(path, await readJson(req));
+      if (result.status === 'ok') await result.flushed;
+      return reply(ns.read(path));
+    }
+    case 'PATCH': {
+      const body = await readJson(req);
+      await ns.merge(path, body);
+      // Answer with what was written, as stored (server values resolved).
+      const written: Record<string, unknown> = {};
+      for (const k of Object.keys(body as object)) written[k] = ns.read([...path, ...parsePath(k)]);
+      return reply(written);
+    }
+    case 'POST': {
+      const body = await readJson(req);
+      const key = newKey();
+      const result = ns.put([...path, key], body);
+      if (result.status === 'ok') await result.flushed;
+      return reply({ name: key });
+    }
+    case 'DELETE': {
+      const result = ns.put(path, null);
+      if (result.status === 'ok') await result.flushed;
+      return reply(null);
+    }
+    default:
+      throw new HttpError(405, `method ${req.method ?? ''} is not supported`);
+  }
+}
+
+export function send(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Access-Control-Allow-Origin': '*',
+  });
+  res.end(body);
+}
+
+export function sendError(res: ServerResponse, err: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (err instanceof HttpError) send(res, err.status, { error: err.message });
+  else if (err instanceof InvalidDataError) send(res, 400, { error: err.message });
+  else send(res, 500, { error: 'the server could not complete the request' });
+}

@@ -1,0 +1,142 @@
+// The database server: realtime connections at /.ws?v=5&ns=NAME and the REST form at
+// /{path}.json?ns=NAME, on one port. Each namespace keeps its data in <dataDir>/<ns>/.
+
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { Connection, MAX_MESSAGE_CHARS } from './connection.js';
+import { Namespace } from './namespace.js';
+import { Journal } from './persistence.js';
+import { createPushIdGenerator } from './push-id.js';
+import { handleRest, HttpError, sendError } from './rest.js';
+
+export interface DatabaseServerOptions {
+  readonly host: string;
+  /** 0 picks a free port; `address()` tells which. */
+  readonly port: number;
+  /** Folder of the namespaces' data; '' keeps everything in memory only. */
+  readonly dataDir: string;
+  /** Project id: the namespace of clients that name none. */
+  readonly project: string;
+}
+
+export interface DatabaseServer {
+  address(): { host: string; port: number };
+  /** The namespace's data, created on first use. For tools in the same process (seeding). */
+  namespace(name: string): Namespace;
+  /** Closes every connection and writes everything to disk. */
+  close(): Promise<void>;
+}
+
+const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,62}$/;
+
+export async function createDatabaseServer(opts: DatabaseServerOptions): Promise<DatabaseServer> {
+  const options = { ...opts };
+  if (typeof options.host !== 'string' || options.host === '') throw new TypeError('host must be a non-empty string');
+  if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
+    throw new RangeError(`port must be between 0 and 65535, got ${String(options.port)}`);
+  }
+  if (!NAMESPACE_NAME.test(options.project)) throw new TypeError(`project "${options.project}" is not a valid namespace name`);
+
+  const namespaces = new Map<string, { ns: Namespace; journal: Journal | null }>();
+  const connections = new Set<Connection>();
+  const newKey = createPushIdGenerator();
+
+  function namespace(name: string): Namespace {
+    const known = namespaces.get(name);
+    if (known) return known.ns;
+    if (!NAMESPACE_NAME.test(name)) throw new HttpError(400, `namespace "${name}" must be letters, digits, "-" or "_"`);
+    const ns = new Namespace(name);
+    let journal: Journal | null = null;
+    if (options.dataDir !== '') {
+      const opened = Journal.open(path.join(options.dataDir, name), () => ns.root());
+      journal = opened.journal;
+      ns.attach(journal, opened.loaded.data);
+      if (opened.loaded.skippedLines > 0) {
+        console.warn(`database ${name}: skipped ${opened.loaded.skippedLines} unreadable journal line(s)`);
+      }
+    }
+    namespaces.set(name, { ns, journal });
+    return ns;
+  }
+
+  // The project's namespace is loaded up front, so a damaged folder fails the start, not a client.
+  namespace(options.project);
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 4, perMessageDeflate: false });
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+      });
+      res.end();
+      return;
+    }
+    let ns: Namespace;
+    try {
+      ns = namespace(url.searchParams.get('ns') ?? options.project);
+    } catch (err) {
+      sendError(res, err);
+      return;
+    }
+    handleRest(req, res, url, ns, newKey).catch((err: unknown) => sendError(res, err));
+  });
+
+  server.on('upgrade', (req, socket: Socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    let ns: Namespace | null = null;
+    try {
+      if (url.pathname === '/.ws') ns = namespace(url.searchParams.get('ns') ?? options.project);
+    } catch {
+      ns = null;
+    }
+    if (!ns) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const target = ns;
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, target, req.headers.host ?? `${options.host}:${String(options.port)}`);
+      connections.add(conn);
+      ws.on('close', () => connections.delete(conn));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+
+  let closing: Promise<void> | null = null;
+  return {
+    address() {
+      const a = server.address() as AddressInfo;
+      return { host: options.host, port: a.port };
+    },
+    namespace(name: string) {
+      return namespace(name);
+    },
+    close() {
+      closing ??= (async () => {
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        // Disconnecting runs each client's on-disconnect writes, which must reach the journal.
+        for (const conn of connections) conn.terminate();
+        connections.clear();
+        server.closeAllConnections();
+        wss.close();
+        for (const { journal } of namespaces.values()) await journal?.close();
+        await stopped;
+      })();
+      return closing;
+    },
+  };
+}
+

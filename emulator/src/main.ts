@@ -1,0 +1,43 @@
+// `npm run emulator`: parses the flags (and FIREBASE_*_EMULATOR_HOST), starts the backend and
+// stops it cleanly on SIGINT/SIGTERM.
+
+import { startBackend } from './backend.js';
+import { OptionsError, parseOptions } from './options.js';
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parseOptions(process.argv.slice(2), process.env);
+  } catch (err) {
+    if (err instanceof OptionsError) {
+      console.error(err.message);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const backend = await startBackend(options);
+  const o = backend.options;
+  console.log(`Database: http://${o.host}:${o.databasePort} (ns=${o.project})`);
+  console.log(`Data folder: ${o.data}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    backend.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
