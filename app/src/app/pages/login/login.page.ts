@@ -14,6 +14,7 @@ import { AuthService } from '../../services/auth.service';
 import type { AccountUser, UserData } from '../../services/records';
 import { SIGNUP_ENABLED } from '../../shell/constants';
 import { MENU_ID } from '../../shell/menu';
+import { isDriverAccount } from './driver-check';
 import { buildLoginForm, canLogin, canRecover, fieldMessages, type LoginField, type LoginForm } from './login-form';
 
 const HomePage: PageRef = () => import('../home/home.page').then((m) => m.HomePage);
@@ -51,6 +52,8 @@ export class LoginPage implements OnDestroy {
   /** Whether the footer with the registration and recovery links is shown. */
   readonly isRegisterEnabled = SIGNUP_ENABLED;
   private typing?: Subscription;
+  /** A sign-in is under way; a second Enter press must not start another. */
+  private signingIn = false;
 
   constructor() {
     this.initForm();
@@ -85,7 +88,16 @@ export class LoginPage implements OnDestroy {
   }
 
   async login(): Promise<void> {
-    if (!this.canLogin) return;
+    if (!this.canLogin || this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.signIn();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async signIn(): Promise<void> {
     const texts = await this.texts(['LOADINGS.PLEASE_WAIT', 'TOASTS.CREDENTIAL_MESSAGE', 'TOASTS.MAIL_MESSAGE']);
     const { email, password = '' } = this.userInfo;
     const loading = this.loadings.show({ message: texts['LOADINGS.PLEASE_WAIT'] });
@@ -102,8 +114,7 @@ export class LoginPage implements OnDestroy {
     let isDriver: boolean;
     try {
       const record = await firstValueFrom(this.auth.getUser(user.uid).valueChanges());
-      // Passenger accounts of the same service have no driver record of their own.
-      isDriver = !!record && Object.hasOwn(record, 'uid') && record.uid === user.uid;
+      isDriver = isDriverAccount(record, user.uid);
     } catch (error) {
       // Without the record the account cannot be let in; leave it signed out, typed values kept.
       this.log.warn('driver record could not be read at sign-in', error);
