@@ -1,11 +1,11 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { Storage } from '@ionic/storage';
+import type { Drivers, Storage } from '@ionic/storage';
 
 /** Name and back-end order of the device's key-value store. */
 export interface KeyValueStoreConfig {
   name: string;
-  /** Back-end driver names, tried in order; a factory so nothing loads before first use. */
-  driverOrder: () => string[];
+  /** Back-end driver names, tried in order, from the library's driver table (known once it has loaded). */
+  driverOrder: (drivers: typeof Drivers) => string[];
 }
 
 export const KEY_VALUE_STORE_CONFIG = new InjectionToken<KeyValueStoreConfig>('KEY_VALUE_STORE_CONFIG');
@@ -26,8 +26,8 @@ export class IonicKeyValueStore extends KeyValueStore {
 
   private open(): Promise<Storage> {
     this.store ??= (async () => {
-      const { Storage } = await import('@ionic/storage');
-      const storage = new Storage({ name: this.config.name, driverOrder: this.config.driverOrder() });
+      const { Storage, Drivers } = await import('@ionic/storage');
+      const storage = new Storage({ name: this.config.name, driverOrder: this.config.driverOrder(Drivers) });
       return storage.create();
     })();
     // A failed opening may succeed later (e.g. a blocked database); do not keep the failure.

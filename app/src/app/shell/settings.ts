@@ -1,5 +1,5 @@
 // Application settings handed to the platform once at start-up.
-import { Drivers } from '@ionic/storage';
+import type { Drivers } from '@ionic/storage';
 
 /** Screen framework: the same material look everywhere, and the back-button icon. */
 export const IONIC_CONFIG = {
@@ -15,14 +15,16 @@ export const STORAGE_DRIVER_ORDER = ['indexeddb', 'sqlite', 'websql'] as const;
 /**
  * Maps the configured names to the drivers this build ships. Browsers no longer
  * offer websql and the web build carries no sqlite driver, so those are skipped.
+ * `drivers` is the storage library's driver table, handed in by the store when it
+ * loads the library, so that the library stays out of the first download.
  */
-export function storageDriverOrder(): string[] {
+export function storageDriverOrder(drivers: typeof Drivers): string[] {
   const available: Record<string, string | undefined> = {
-    indexeddb: Drivers.IndexedDB,
+    indexeddb: drivers.IndexedDB,
     sqlite: undefined,
     websql: undefined,
   };
-  return STORAGE_DRIVER_ORDER.map((name) => available[name]).filter((d): d is string => !!d).concat(Drivers.LocalStorage);
+  return STORAGE_DRIVER_ORDER.map((name) => available[name]).filter((d): d is string => !!d).concat(drivers.LocalStorage);
 }
 
 /** Default and current language of the catalogue. */

@@ -1,0 +1,59 @@
+import { Injectable, Injector } from '@angular/core';
+import { describe, expect, it } from 'vitest';
+import { DiagnosticLog } from './diagnostic-log';
+import { DevicePushLayer } from './push';
+
+type Listener = (event: unknown) => void;
+
+class RecordingLog extends DiagnosticLog {
+  readonly lines: string[] = [];
+  info(message: string) {
+    this.lines.push(message);
+  }
+  warn(message: string, error?: unknown) {
+    this.lines.push(`${message} ${String(error ?? '')}`.trim());
+  }
+}
+
+function pushLayer(permission: string) {
+  const listeners = new Map<string, Listener>();
+  const plugin = {
+    addListener: async (event: string, fn: Listener) => {
+      listeners.set(event, fn);
+      return { remove: async () => undefined };
+    },
+    requestPermissions: async () => ({ receive: permission }),
+    register: async () => undefined,
+  };
+  @Injectable()
+  class TestPushLayer extends DevicePushLayer {
+    protected override async plugin() {
+      return plugin as never;
+    }
+  }
+  const log = new RecordingLog();
+  const injector = Injector.create({
+    providers: [{ provide: DiagnosticLog, useValue: log }, { provide: TestPushLayer }],
+  });
+  return { push: injector.get(TestPushLayer), log, fire: (event: string, value: unknown) => listeners.get(event)?.(value) };
+}
+
+describe('push token', () => {
+  it('logs that a token was obtained, then refreshed or failed, never the token', async () => {
+    const { push, log, fire } = pushLayer('granted');
+    await push.start();
+    await push.start();
+    fire('registration', { value: 'fcm-token-SECRET-1' });
+    fire('registration', { value: 'fcm-token-SECRET-2' });
+    fire('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
+
+    expect(log.lines).toEqual(['Push token obtained', 'Push token refreshed', 'Push token request failed SERVICE_NOT_AVAILABLE']);
+    expect(log.lines.join('\n')).not.toContain('SECRET');
+  });
+
+  it('logs a refused notification permission as a failed request', async () => {
+    const { push, log } = pushLayer('denied');
+    await push.start();
+    expect(log.lines).toEqual(['Push token request failed Error: notification permission denied']);
+  });
+});
