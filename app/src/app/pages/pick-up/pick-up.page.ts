@@ -22,7 +22,7 @@ import { KeepAwakeLayer } from '../../platform/keep-awake';
 import type { LatLng } from '../../platform/lat-lng';
 import { LoadingLayer } from '../../platform/loading';
 import { NavigationAppLayer } from '../../platform/navigation-app';
-import { NavigationService, type PageRef } from '../../platform/navigation';
+import { NavigationService } from '../../platform/navigation';
 import { PositionLayer } from '../../platform/position';
 import { ToastLayer } from '../../platform/toasts';
 import { DealService } from '../../services/deal.service';
@@ -38,10 +38,9 @@ import {
   TRAVEL_POSITION_INTERVAL_MS,
   TRIP_STATUS_CANCELED,
 } from '../../shell/constants';
+import { PICK_UP_SCREENS } from './pick-up.screens';
 import { formatWaitingTime } from './waiting-time';
 
-const HomePage: PageRef = () => import('../home/home.page').then((m) => m.HomePage);
-const FinalPage: PageRef = () => import('../final/final.page').then((m) => m.FinalPage);
 
 /** How long the "Cargando" overlay of each step stays; the screen never closes it earlier. */
 const CARGADOR_MS = 3000;
@@ -168,7 +167,7 @@ export class PickUpPage implements OnDestroy {
       // Nothing to drive: without a current trip every step below would write to no trip.
       this.log.warn('trip screen opened without a current trip');
       this.closed = true;
-      void this.nav.setRoot(HomePage);
+      void this.nav.setRoot(PICK_UP_SCREENS.home);
       return;
     }
     const { key, ...record } = current;
@@ -322,7 +321,7 @@ export class PickUpPage implements OnDestroy {
     this.closed = true;
     void this.trips.cancelTripDriver(this.tripId);
     this.mensaje('Viaje cancelado');
-    void this.nav.setRoot(HomePage, { keepDriving: 'yes' });
+    void this.nav.setRoot(PICK_UP_SCREENS.home, { keepDriving: 'yes' });
   }
 
   getDirection2(lat: number, lng: number): void {
@@ -391,7 +390,7 @@ export class PickUpPage implements OnDestroy {
     this.closed = true;
     void this.trips.dropOff(tripId, end, initialFee, fare.fullFee, fare.fee, this.trip.paymentMethod, droppedOffAt);
     this.metodoPago = this.trip.paymentMethod === PAYMENT_METHOD_CASH ? 'Efectivo' : 'Tarjeta de crédito';
-    await this.nav.setRoot(FinalPage, {
+    await this.nav.setRoot(PICK_UP_SCREENS.final, {
       moneda: this.trip.currency,
       monto: fare.fee,
       fullFee: fare.fullFee,
@@ -418,7 +417,7 @@ export class PickUpPage implements OnDestroy {
       this.deals.removeDeal(driverId).catch((err) => this.log.warn('trip screen: offer slot not removed', err));
     }
     this.alerts.show({ header: 'Viaje cancelado' });
-    void this.nav.setRoot(HomePage);
+    void this.nav.setRoot(PICK_UP_SCREENS.home);
   }
 
   private stopWaitingTimer(): void {

@@ -1,0 +1,381 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { BehaviorSubject, of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The screen's class is exercised without rendering it; Ionic's elements are not needed.
+vi.mock('@ionic/angular/standalone', () => {
+  const names = ['IonAvatar', 'IonButton', 'IonContent', 'IonFooter', 'IonHeader', 'IonIcon', 'IonItem', 'IonLabel', 'IonTitle', 'IonToolbar'];
+  const controllers = ['AlertController', 'LoadingController', 'ToastController'];
+  return Object.fromEntries([...names, ...controllers].map((n) => [n, class {}]));
+});
+vi.mock('ionicons', () => ({ addIcons: () => {} }));
+vi.mock('./pick-up.screens', () => ({ PICK_UP_SCREENS: { home: 'HOME', final: 'FINAL' } }));
+
+import { PickUpPage } from './pick-up.page';
+import { formatWaitingTime } from './waiting-time';
+import { AlertLayer, type AlertButton, type AlertOptions } from '../../platform/alerts';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { DialerLayer } from '../../platform/dialer';
+import { KeepAwakeLayer } from '../../platform/keep-awake';
+import type { LatLng } from '../../platform/lat-lng';
+import { LoadingLayer } from '../../platform/loading';
+import { NavigationAppLayer } from '../../platform/navigation-app';
+import { NavigationService } from '../../platform/navigation';
+import { PositionLayer } from '../../platform/position';
+import { ToastLayer, type ToastOptions } from '../../platform/toasts';
+import { DealService } from '../../services/deal.service';
+import { DriverService } from '../../services/driver.service';
+import { PlaceService } from '../../services/place.service';
+import type { DirectionsReply, Keyed, TripRecord, VehicleType } from '../../services/records';
+import { SettingService } from '../../services/setting.service';
+import { TripService } from '../../services/trip.service';
+
+const PICKUP_POINT = { lat: -33.4372, lng: -70.6506 };
+const DROP_POINT = { lat: -33.4655, lng: -70.6129 };
+// 500 per km, 100 per unit of time, 10 % service, base 300.
+const PRICES: VehicleType = { type: 'sedan', name: 'Sedán', price: 500, priceByMinute: 100, driverServicePercentage: 10, basePrice: 300 };
+const TEN_MINUTES = 600_000;
+
+function trip(over: Partial<TripRecord> = {}): Keyed<TripRecord> {
+  return {
+    key: 't1',
+    status: 'waiting',
+    createdAt: 0,
+    origin: { vicinity: 'Av. Libertador Bernardo O’Higgins 1111', location: PICKUP_POINT },
+    destination: { vicinity: 'Av. Providencia 2222', location: DROP_POINT },
+    fee: 9000,
+    passengerId: 'p1',
+    paymentMethod: 'card',
+    currency: '$',
+    discount: 0,
+    promocode: '',
+    otp: 12,
+    driverId: 'd1',
+    driverName: 'Juan Pérez',
+    ...over,
+  };
+}
+
+const route = (metres: number): DirectionsReply => ({
+  status: 'OK',
+  routes: [{ legs: [{ distance: { value: metres, text: `${metres / 1000} km` }, duration: { text: '10 min' } }] }],
+});
+
+/** Fixes are answered by the test, or all at once by `auto`. */
+class FakePosition extends PositionLayer {
+  pending: Array<{ resolve: (p: LatLng) => void; reject: (e: Error) => void }> = [];
+  auto?: LatLng;
+  current(): Promise<LatLng> {
+    if (this.auto) return Promise.resolve(this.auto);
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  answer(p: LatLng): void {
+    this.pending.shift()!.resolve(p);
+  }
+  fail(): void {
+    this.pending.shift()!.reject(new Error('no signal'));
+  }
+}
+
+function setup(options: { trip?: Partial<TripRecord>; prices?: VehicleType | null; minimumFee?: number | null; reply?: DirectionsReply } = {}) {
+  const record = new BehaviorSubject<Keyed<TripRecord> | null>(trip(options.trip));
+  const position = new FakePosition();
+  position.auto = PICKUP_POINT;
+  const calls: string[] = [];
+  const dropOffs: unknown[][] = [];
+  const roots: Array<[unknown, unknown]> = [];
+  const alerts: AlertOptions[] = [];
+  const toasts: ToastOptions[] = [];
+  const handle = () => ({ presented: Promise.resolve(), dismissed: new Promise<never>(() => {}), dismiss: async () => {} });
+  let directions = async (..._args: number[]) => options.reply ?? route(4000);
+
+  const trips = {
+    getCurrentTrip: () => record.value,
+    getTripStatus: () => record,
+    getPassenger: () => of({ name: 'María Soto', phoneNumber: '987654321', photoURL: '' }),
+    // The database echoes the merge to the open live query, as the real one does.
+    pickUp: vi.fn(async (id: string, at: LatLng) => {
+      record.next({ ...record.value!, status: 'going', pickedUpAt: Date.now(), pickedUpLocation: at });
+      calls.push(`pickUp ${id}`);
+    }),
+    dropOff: vi.fn(async (...args: unknown[]) => void dropOffs.push(args)),
+    cancelTripDriver: vi.fn(async (id: string) => void calls.push(`cancelTripDriver ${id}`)),
+  };
+  const drivers = {
+    getDriver: () => of({ key: 'd1', name: 'Juan Pérez', type: 'sedan' }),
+    updateTravelPosition: vi.fn(async (p: LatLng) => void calls.push(`travel ${p.lat},${p.lng}`)),
+    removeTravelPosition: vi.fn(async () => void calls.push('travel removed')),
+  };
+  const providers = [
+    { provide: TripService, useValue: trips },
+    { provide: DriverService, useValue: drivers },
+    { provide: DealService, useValue: { removeDeal: vi.fn(async (k: string) => void calls.push(`removeDeal ${k}`)) } },
+    {
+      provide: SettingService,
+      useValue: {
+        getVehicleData: () => of(options.prices === undefined ? PRICES : options.prices),
+        getMinimumFee: () => of(options.minimumFee === undefined ? null : options.minimumFee),
+      },
+    },
+    { provide: PlaceService, useValue: { getDirection: (...a: number[]) => directions(...a) } },
+    { provide: NavigationService, useValue: { setRoot: vi.fn(async (page: unknown, params?: unknown) => void roots.push([page, params])) } },
+    { provide: AlertLayer, useValue: { show: (o: AlertOptions) => (alerts.push(o), handle()) } },
+    { provide: ToastLayer, useValue: { show: (o: ToastOptions) => (toasts.push(o), handle()) } },
+    { provide: LoadingLayer, useValue: { show: () => handle() } },
+    { provide: PositionLayer, useValue: position },
+    { provide: KeepAwakeLayer, useValue: { keepAwake: async () => {} } },
+    { provide: NavigationAppLayer, useValue: { navigateTo: async () => {} } },
+    { provide: DialerLayer, useValue: { call: async () => {} } },
+    { provide: DiagnosticLog, useValue: { info: () => {}, warn: () => {} } },
+  ];
+  const page = runInInjectionContext(Injector.create({ providers }), () => new PickUpPage());
+  return {
+    page,
+    record,
+    position,
+    calls,
+    dropOffs,
+    roots,
+    alerts,
+    toasts,
+    trips,
+    setDirections: (f: typeof directions) => (directions = f),
+    /** Enters the screen and lets the one-shot reads arrive. */
+    async enter() {
+      page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    /** Runs the road to a started ride: waiting, then "Iniciar viaje" with a fix. */
+    async startRide() {
+      page.startRiderWaiting();
+      await page.pickup();
+    },
+  };
+}
+
+const steps = (p: PickUpPage) => ({
+  showOrigen: p.showOrigen,
+  showTimer: p.showTimer,
+  isTripStarted: p.isTripStarted,
+  buttons: [p.botonEspera && 'espera', p.botonPickup && 'pickup', p.botonComplete && 'complete', p.botonCancelar && 'cancelar'].filter(Boolean),
+});
+
+const button = (alert: AlertOptions, text: string) => (alert.buttons as AlertButton[]).find((b) => b.text === text)!;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 5, 1, 10, 0, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('waiting counter', () => {
+  it.each([
+    [300, '5:00'],
+    [299, '4:59'],
+    [239, '3:59'],
+    [60, '1:00'],
+    [9, '0:09'],
+    [0, '0:00'],
+  ])('%i s left reads %s', (seconds, text) => {
+    expect(formatWaitingTime(seconds)).toBe(text);
+  });
+
+  it('counts down from 5:00 each second and stops at 0:00', async () => {
+    const t = setup();
+    await t.enter();
+    expect(t.page.timeWaitingElapsedText).toBe('5:00');
+    t.page.startRiderWaiting();
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(t.page.timeWaitingElapsedText).toBe('3:59');
+    await vi.advanceTimersByTimeAsync(239_000 + 30_000);
+    expect([t.page.timeWaitingElapsed, t.page.timeWaitingElapsedText, t.page.gaugeOffset()]).toEqual([0, '0:00', t.page.gaugeCircumference]);
+  });
+});
+
+describe('steps', () => {
+  it('leads from the passenger to the ride, with the flags of each step', async () => {
+    const t = setup();
+    t.position.auto = undefined;
+    await t.enter();
+    t.position.answer(PICKUP_POINT); // the first travel position
+    expect(steps(t.page)).toEqual({ showOrigen: true, showTimer: false, isTripStarted: false, buttons: ['espera', 'cancelar'] });
+
+    t.page.startRiderWaiting();
+    expect(steps(t.page)).toEqual({ showOrigen: false, showTimer: true, isTripStarted: false, buttons: ['pickup', 'cancelar'] });
+
+    const starting = t.page.pickup();
+    expect(steps(t.page)).toEqual({ showOrigen: false, showTimer: false, isTripStarted: false, buttons: ['complete'] });
+    t.position.answer(PICKUP_POINT);
+    await starting;
+    expect(steps(t.page)).toEqual({ showOrigen: false, showTimer: false, isTripStarted: true, buttons: ['complete'] });
+    expect(t.trips.pickUp).toHaveBeenCalledWith('t1', PICKUP_POINT);
+  });
+
+  it('after a failed fix at "Iniciar viaje" goes back to waiting, so the start can be retried', async () => {
+    const t = setup();
+    await t.enter();
+    t.page.startRiderWaiting();
+    t.position.auto = undefined;
+    const first = t.page.pickup();
+    t.position.fail();
+    await first;
+    expect(t.alerts.at(-1)).toMatchObject({ header: 'Error de GPS', subHeader: 'No se pudo iniciar la carrera' });
+    expect(steps(t.page)).toEqual({ showOrigen: false, showTimer: true, isTripStarted: false, buttons: ['pickup', 'cancelar'] });
+    expect(t.trips.pickUp).not.toHaveBeenCalled();
+
+    // Completion is refused while the ride has not started: there is no pick-up to measure from.
+    await t.page.showPayment();
+    expect(t.dropOffs).toEqual([]);
+
+    const retry = t.page.pickup();
+    t.position.answer(PICKUP_POINT);
+    await retry;
+    expect(t.page.isTripStarted).toBe(true);
+    expect(t.trips.pickUp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('completion', () => {
+  it.each([
+    // discount, payment, minimum fee, route metres → fullFee, fee, metodoPago
+    [0, 'card', null, 4000, 13500, 13500, 'Tarjeta de crédito'],
+    [1000, 'cash', null, 4000, 13500, 12500, 'Efectivo'],
+    [0, 'transfer', 20000, 4000, 20000, 20000, 'Tarjeta de crédito'],
+    [1000, 'card', 20000, 4000, 13500, 12500, 'Tarjeta de crédito'],
+    // 4 001 m: 13 500.55 rounds up; 3 999 m: 13 499.45 rounds down.
+    [0, 'card', null, 4001, 13501, 13501, 'Tarjeta de crédito'],
+    [0, 'card', null, 3999, 13499, 13499, 'Tarjeta de crédito'],
+    // 13 500 − 1 000.5 = 12 499.5: halves go up.
+    [1000.5, 'card', null, 4000, 13500, 12500, 'Tarjeta de crédito'],
+  ])(
+    'discount %i, %s, minimum %s, %i m → full %i, fee %i, %s',
+    async (discount, paymentMethod, minimumFee, metres, fullFee, fee, metodoPago) => {
+      const t = setup({ trip: { discount, paymentMethod, promocode: discount ? 'VERANO' : '' }, minimumFee, reply: route(metres) });
+      const asked: number[][] = [];
+      t.setDirections(async (...a) => (asked.push(a), route(metres)));
+      await t.enter();
+      await t.startRide();
+      vi.advanceTimersByTime(TEN_MINUTES);
+      t.position.auto = DROP_POINT;
+      await t.page.showPayment();
+
+      expect(asked).toEqual([[PICKUP_POINT.lat, PICKUP_POINT.lng, DROP_POINT.lat, DROP_POINT.lng]]);
+      const droppedOffAt = Date.now();
+      expect(t.dropOffs).toEqual([['t1', DROP_POINT, 9000, fullFee, fee, paymentMethod, droppedOffAt]]);
+      expect(t.page.duration).toBe(6000);
+      expect(t.roots).toEqual([
+        ['FINAL', { moneda: '$', monto: fee, fullFee, descuento: discount, promo: discount ? 'VERANO' : '', metodoPago, deal: 'd1' }],
+      ]);
+    },
+  );
+
+  it.each([
+    ['a reply without routes', { reply: { status: 'ZERO_RESULTS', routes: [] } }],
+    ['no prices for the class', { prices: null }],
+    ['a trip without discount', { trip: { discount: undefined as unknown as number } }],
+  ])('does nothing with %s, and may be pressed again', async (_what, options) => {
+    const t = setup(options);
+    await t.enter();
+    await t.startRide();
+    await t.page.showPayment();
+    expect([t.dropOffs, t.roots]).toEqual([[], []]);
+    expect(t.page.botonComplete).toBe(true);
+  });
+
+  it('a failed route request leaves the button for another try, and a second press while one runs adds nothing', async () => {
+    const t = setup();
+    await t.enter();
+    await t.startRide();
+    t.setDirections(async () => {
+      throw new Error('network down');
+    });
+    await t.page.showPayment();
+    expect(t.dropOffs).toEqual([]);
+
+    let answer!: (r: DirectionsReply) => void;
+    t.setDirections(() => new Promise((r) => (answer = r)));
+    const first = t.page.showPayment();
+    await vi.advanceTimersByTimeAsync(0);
+    await t.page.showPayment();
+    answer(route(4000));
+    await first;
+    await t.page.showPayment();
+    expect(t.dropOffs).toHaveLength(1);
+    expect(t.roots).toHaveLength(1);
+  });
+});
+
+describe('cancellation', () => {
+  it('by the driver: "canceledDriver", the toast at the bottom, home online', async () => {
+    const t = setup();
+    await t.enter();
+    t.page.presentCancelTrip();
+    const question = t.alerts.at(-1)!;
+    expect(question.header).toBe('¿Seguro deseas cancelar el viaje?');
+    expect(button(question, 'Cerrar').role).toBe('cancel');
+    button(question, 'Confirmar').handler!();
+    expect(t.calls).toContain('cancelTripDriver t1');
+    expect(t.toasts).toEqual([{ message: 'Viaje cancelado', duration: 3000, position: 'bottom' }]);
+    expect(t.roots).toEqual([['HOME', { keepDriving: 'yes' }]]);
+  });
+
+  it('by the passenger: the slot removed, the alert, home offline; a late answer or confirmation writes nothing', async () => {
+    const t = setup();
+    await t.enter();
+    t.page.presentCancelTrip();
+    const question = t.alerts.at(-1)!;
+    t.page.startRiderWaiting();
+    t.position.auto = undefined;
+    const starting = t.page.pickup();
+
+    t.record.next({ ...t.record.value!, status: 'canceled' });
+    expect(t.calls).toContain('removeDeal d1');
+    expect(t.alerts.at(-1)).toEqual({ header: 'Viaje cancelado' });
+    expect(t.roots).toEqual([['HOME', undefined]]);
+
+    t.position.answer(PICKUP_POINT);
+    await starting;
+    button(question, 'Confirmar').handler!();
+    expect(t.trips.pickUp).not.toHaveBeenCalled();
+    expect(t.trips.cancelTripDriver).not.toHaveBeenCalled();
+    expect(t.roots).toHaveLength(1);
+  });
+
+  it('by the passenger while the route is on its way: no drop-off, no fare added', async () => {
+    const t = setup();
+    await t.enter();
+    await t.startRide();
+    let answer!: (r: DirectionsReply) => void;
+    t.setDirections(() => new Promise((r) => (answer = r)));
+    const completing = t.page.showPayment();
+    await vi.advanceTimersByTimeAsync(0);
+    t.record.next({ ...t.record.value!, status: 'canceled' });
+    answer(route(4000));
+    await completing;
+    expect(t.dropOffs).toEqual([]);
+    expect(t.roots).toEqual([['HOME', undefined]]);
+  });
+});
+
+describe('travel position', () => {
+  it('is published once the driver is known and every 15 s, and removed on leaving; a late fix is dropped', async () => {
+    const t = setup();
+    t.position.auto = undefined;
+    await t.enter();
+    t.position.answer({ lat: 1, lng: 1 });
+    await vi.advanceTimersByTimeAsync(15_000);
+    t.position.answer({ lat: 2, lng: 2 });
+    await vi.advanceTimersByTimeAsync(15_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.calls).toEqual(['travel 1,1', 'travel 2,2']);
+
+    // The third tick's fix is still on its way when the screen is left.
+    t.page.ionViewWillLeave();
+    t.page.ngOnDestroy();
+    await vi.advanceTimersByTimeAsync(0);
+    t.position.answer({ lat: 3, lng: 3 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.calls).toEqual(['travel 1,1', 'travel 2,2', 'travel removed']);
+    expect(t.position.pending).toEqual([]);
+  });
+});
