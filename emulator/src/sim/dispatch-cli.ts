@@ -1,6 +1,6 @@
 // `npm run dispatch -- --driver UID [--once] [--cancel-after S] [--note TEXT]`:
 // the passenger side by hand, against a running local backend.
-import { DISPATCHER_DEFAULTS, DispatcherOptionsError, startDispatcher, type DispatcherOptions } from './dispatcher';
+import { DISPATCHER_DEFAULTS, DispatcherOptionsError, startDispatcher, type DispatcherOptions } from './dispatcher.js';
 
 export class DispatchArgsError extends Error {}
 

@@ -17,7 +17,7 @@ import {
   type Database,
   type DataSnapshot,
 } from 'firebase/database';
-import { buildOffer, seededRandom, type LatLng, type PendingOffer } from './offer';
+import { buildOffer, seededRandom, type LatLng, type PendingOffer } from './offer.js';
 
 export interface DispatcherOptions {
   /** `http://HOST:PORT?ns=PROJECT`; instead of host, port and project. */

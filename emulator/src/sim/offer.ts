@@ -1,6 +1,6 @@
 // What the passenger side writes into a driver's offer slot: a complete "pending"
 // ride offer around the driver's position, with Chilean street addresses.
-import { STREETS } from './streets';
+import { STREETS } from './streets.js';
 
 export interface LatLng {
   lat: number;

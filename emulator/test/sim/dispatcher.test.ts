@@ -1,0 +1,198 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  get,
+  getDatabase,
+  onValue,
+  push,
+  ref,
+  remove,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
+import { startBackend } from '../../src/backend';
+import { defaultOptions } from '../../src/options';
+import { distanceKm } from '../../src/sim/offer';
+import { startDispatcher, type DispatchEvent, type DispatcherOptions } from '../../src/sim/dispatcher';
+import { parseDispatchArgs } from '../../src/sim/dispatch-cli';
+
+let backend: Awaited<ReturnType<typeof startBackend>>;
+let dataDir: string;
+let app: FirebaseApp;
+let db: Database;
+let port: number;
+let run = 0;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'sim-'));
+  backend = await startBackend(
+    defaultOptions({ databasePort: 0, authPort: 0, storagePort: 0, platformPort: 0, data: dataDir, seed: false }),
+  );
+  port = backend.options.databasePort;
+  app = initializeApp({ projectId: 'demo-tandiro', databaseURL: `http://127.0.0.1:${port}?ns=demo-tandiro` }, 'driver-side');
+  db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+});
+
+afterAll(async () => {
+  await deleteApp(app);
+  await backend.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** A dispatcher for one driver key of its own, with the events it reports. */
+async function dispatcher(options: DispatcherOptions = {}) {
+  const driver = `driver${++run}`;
+  const events: DispatchEvent[] = [];
+  const d = await startDispatcher({
+    port,
+    driver,
+    firstOfferDelayMs: 0,
+    nextOfferDelayMs: 300,
+    log: () => {},
+    onEvent: (e) => events.push(e),
+    ...options,
+  });
+  return { d, driver, events };
+}
+
+const SANTIAGO = { lat: -33.4372, lng: -70.6506 };
+
+/** What the app writes while the driver is online. */
+function publish(driver: string, at = SANTIAGO, locality = 'Santiago') {
+  return set(ref(db, `localities/${locality}/sedan/${driver}`), {
+    ...at,
+    oldLat: at.lat,
+    oldLng: at.lng,
+    last_active: Date.now(),
+    rating: 1,
+    name: 'Juan',
+  });
+}
+
+/** Resolves with the first value at `path` that satisfies `test`. */
+function valueAt<T>(path: string, test: (v: T | null) => boolean, ms = 8000): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`no matching value at ${path}`));
+    }, ms);
+    const stop = onValue(ref(db, path), (snap) => {
+      const v = snap.val() as T | null;
+      if (!test(v)) return;
+      clearTimeout(timer);
+      setTimeout(stop);
+      resolve(v);
+    });
+  });
+}
+
+const pending = (v: { status?: string } | null) => v?.status === 'pending';
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- records are checked field by field below
+type Loose = Record<string, any>;
+
+describe('simulated passenger side', () => {
+  it('offers a complete ride near an online driver, follows the acceptance, writes the note and cancels', async () => {
+    const { d, driver, events } = await dispatcher({ note: 'Estoy en la esquina', cancelAfterSeconds: 0.3 });
+    const before = Date.now();
+    await publish(driver);
+    const offer = await valueAt<Loose>(`deals/${driver}`, pending);
+    expect(offer).toMatchObject({ status: 'pending', currency: '$', passengerId: expect.any(String) });
+    expect(offer!.createdAt).toBeGreaterThanOrEqual(before);
+    expect(offer!.createdAt).toBeLessThanOrEqual(Date.now());
+    expect(distanceKm(SANTIAGO, offer!.origin.location)).toBeLessThan(1.6);
+    expect(distanceKm(offer!.origin.location, offer!.destination.location)).toBeGreaterThan(1.9);
+    expect(offer!.destination.vicinity).toMatch(/, Santiago$/);
+    expect(typeof offer!.discount).toBe('number');
+    // The rider exists, so the trip screen can show and call them.
+    expect((await get(ref(db, `passengers/${offer!.passengerId}`))).val()).toMatchObject({ name: expect.any(String) });
+
+    // The app's acceptance: the trip, then the slot marked with its key.
+    const trip = await push(ref(db, 'trips'), { ...offer, status: 'waiting', driverId: driver });
+    await update(ref(db, `deals/${driver}`), { status: 'accepted', tripId: trip.key });
+
+    const canceled = await valueAt<Loose>(`trips/${trip.key}`, (t) => t?.status === 'canceled');
+    expect(canceled).toMatchObject({ note: 'Estoy en la esquina', driverId: driver, fee: offer!.fee });
+    // The trip's own listener may report the end before the cancellation's write is acknowledged.
+    await vi.waitFor(() => expect(events.map((e) => e.type).sort()).toEqual(['accepted', 'canceled', 'note', 'offered', 'online', 'tripEnded']));
+    expect(events.slice(0, 3).map((e) => e.type)).toEqual(['online', 'offered', 'accepted']);
+    await d.close();
+  });
+
+  it('waits while the slot still holds an earlier offer, and ignores an entry that never changes', async () => {
+    const stale = `stale${run}`;
+    await publish(stale);
+    const { d, driver, events } = await dispatcher({ driver: undefined });
+    // The accepted offer of the last trip stays in the slot until the app's countdown ends.
+    await set(ref(db, `deals/${driver}`), { status: 'accepted', tripId: 'earlier', createdAt: 1 });
+    await publish(driver);
+    await new Promise((r) => setTimeout(r, 800));
+    expect((await get(ref(db, `deals/${driver}`))).val()).toMatchObject({ status: 'accepted', tripId: 'earlier' });
+
+    await remove(ref(db, `deals/${driver}`));
+    await publish(driver, { lat: SANTIAGO.lat + 0.001, lng: SANTIAGO.lng });
+    await valueAt(`deals/${driver}`, pending);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await get(ref(db, `deals/${stale}`))).val()).toBeNull();
+    expect(events.filter((e) => e.type === 'offered').map((e) => e.driverKey)).toEqual([driver]);
+    await d.close();
+  });
+
+  it('offers again after a refusal and a finished trip, and a run with `once` ends after the first answer', async () => {
+    const { d, driver, events } = await dispatcher();
+    await publish(driver);
+    await valueAt(`deals/${driver}`, pending);
+    await remove(ref(db, `deals/${driver}`)); // "Rechazar"
+    const second = await valueAt<Loose>(`deals/${driver}`, pending);
+    const trip = await push(ref(db, 'trips'), { ...second, status: 'waiting', driverId: driver });
+    await update(ref(db, `deals/${driver}`), { status: 'accepted', tripId: trip.key });
+    await valueAt(`deals/${driver}`, (v: { status?: string } | null) => v?.status === 'accepted');
+    await remove(ref(db, `deals/${driver}`)); // the app's countdown
+    await update(ref(db, `trips/${trip.key}`), { status: 'finished', fee: 4500 });
+    await publish(driver); // back online from the summary
+    await valueAt(`deals/${driver}`, pending);
+    await vi.waitFor(() => expect(events.filter((e) => e.type === 'offered')).toHaveLength(3));
+    expect(events.find((e) => e.type === 'tripEnded')).toMatchObject({ status: 'finished', fee: 4500 });
+    await d.close();
+
+    const once = await dispatcher({ once: true });
+    await publish(once.driver);
+    await valueAt(`deals/${once.driver}`, pending);
+    await remove(ref(db, `deals/${once.driver}`));
+    await once.d.done;
+    expect(once.events.map((e) => e.type)).toEqual(['online', 'offered', 'declined']);
+  });
+
+  it('takes back an offer nobody answered', async () => {
+    const { d, driver, events } = await dispatcher({ unansweredMs: 300, nextOfferDelayMs: 60_000 });
+    await publish(driver);
+    await valueAt(`deals/${driver}`, pending);
+    await valueAt(`deals/${driver}`, (v) => v === null);
+    await vi.waitFor(() => expect(events.map((e) => e.type)).toContain('withdrawn'));
+    await d.close();
+  });
+});
+
+describe('dispatch command line', () => {
+  it('reads the flags', () => {
+    expect(
+      parseDispatchArgs(['--', '--driver', 'abc', '--once', '--cancel-after', '30', '--note=Portón verde'], {
+        FIREBASE_DATABASE_EMULATOR_HOST: '127.0.0.1:19000',
+      }),
+    ).toMatchObject({ driver: 'abc', once: true, cancelAfterSeconds: 30, note: 'Portón verde', host: '127.0.0.1', port: 19000 });
+  });
+
+  it.each([
+    [['--driver'], '--driver needs a value'],
+    [['--cancel-after', 'soon'], '--cancel-after must be a number of seconds, got "soon"'],
+    [['--database-port', 'x'], '--database-port must be a port number, got "x"'],
+    [['--drivr', 'a'], 'unknown argument "--drivr"'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseDispatchArgs(argv)).toThrow(message);
+  });
+});
