@@ -1,0 +1,72 @@
+// The platform stand-ins the app's local environment uses in place of Google's web services
+// and the phone's SMS line: Directions, reverse Geocoding, and the SMS outbox.
+import type { ServerResponse } from 'node:http';
+import { HttpError, listen, readJsonObject, sendJson, type ListeningServer } from '../http';
+import { route } from './directions';
+import { parseLatLng } from './geo';
+import { reverseGeocode } from './geocoding';
+import { SmsOutbox } from './sms-outbox';
+
+export interface PlatformServerOptions {
+  host: string;
+  port: number;
+  dataDir: string;
+  project: string;
+}
+
+export async function createPlatformServer(opts: PlatformServerOptions): Promise<ListeningServer> {
+  const sms = await SmsOutbox.open(opts.dataDir);
+
+  return listen(
+    opts,
+    async (req, res, url) => {
+      const q = url.searchParams;
+      switch (url.pathname) {
+        // The maps key is taken and not checked: any key works locally.
+        case '/maps/api/directions/json':
+          return googleReply(res, 'routes', () => {
+            if (req.method !== 'GET') throw new HttpError(405, 'use GET');
+            return route(parseLatLng('origin', q.get('origin')), parseLatLng('destination', q.get('destination')));
+          });
+        case '/maps/api/geocode/json':
+          return googleReply(res, 'results', () => {
+            if (req.method !== 'GET') throw new HttpError(405, 'use GET');
+            return reverseGeocode(parseLatLng('latlng', q.get('latlng')));
+          });
+        case '/sms/messages':
+          if (req.method === 'POST') sendJson(res, 201, await sms.send(await readJsonObject(req), Date.now()));
+          else if (req.method === 'GET') sendJson(res, 200, { messages: sms.list(q.get('to')) });
+          else if (req.method === 'DELETE') {
+            await sms.clear();
+            res.writeHead(204).end();
+          } else throw new HttpError(405, 'use GET, POST or DELETE');
+          return;
+        case '/':
+          sendJson(res, 200, { platform: { ready: true } });
+          return;
+        default:
+          throw new HttpError(404, `unknown address ${url.pathname}`);
+      }
+    },
+    (res, err) => {
+      if (err instanceof HttpError) sendJson(res, err.status, { error: err.message });
+      else {
+        console.error(`platform: internal error: ${err instanceof Error ? err.message : String(err)}`);
+        sendJson(res, 500, { error: 'internal error' });
+      }
+    },
+  );
+}
+
+/** A maps reply; a refused query answers as Google's services do, with INVALID_REQUEST. */
+function googleReply(res: ServerResponse, list: 'routes' | 'results', make: () => unknown): void {
+  let reply: unknown;
+  try {
+    reply = make();
+  } catch (err) {
+    if (!(err instanceof HttpError)) throw err;
+    sendJson(res, err.status, { status: 'INVALID_REQUEST', error_message: err.message, [list]: [] });
+    return;
+  }
+  sendJson(res, 200, reply);
+}
