@@ -1,0 +1,108 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, push, ref, runTransaction, set, update } from 'firebase/database';
+import { createDatabaseServer, type DatabaseServer } from '../../src/database/server';
+import { PROJECT, startHarness, type Harness } from './harness';
+
+const EMULATOR_DIR = fileURLToPath(new URL('../../', import.meta.url));
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function readBack(dataDir: string, path: string): Promise<unknown> {
+  const server = await createDatabaseServer({ host: '127.0.0.1', port: 0, dataDir, project: PROJECT });
+  try {
+    const res = await fetch(`http://127.0.0.1:${server.address().port}/${path}.json`);
+    return await res.json();
+  } finally {
+    await server.close();
+  }
+}
+
+/** Acknowledged writes of every kind, made through the SDK. */
+async function writeEverything(port: number): Promise<string> {
+  const app = initializeApp({ projectId: PROJECT, databaseURL: `http://127.0.0.1:${port}?ns=${PROJECT}` }, `persist-${Date.now()}-${Math.random()}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  await set(ref(db, 'p/driver'), { name: 'Ana' });
+  // "__proto__" is an ordinary key to the database and must come back as one (the SDK drops it, REST does not).
+  await fetch(`http://127.0.0.1:${port}/p/odd.json`, { method: 'PUT', body: '{"__proto__":{"nested":1}}' });
+  await update(ref(db, 'p/driver'), { 'car/plate': 'AB12' });
+  const key = (await push(ref(db, 'p/trips'), { fee: 10 })).key!;
+  for (let i = 0; i < 3; i++) await runTransaction(ref(db, 'p/total'), (v: number | null) => (v ?? 0) + 10);
+  goOffline(db);
+  await deleteApp(app);
+  return key;
+}
+
+const expected = (key: string) => ({
+  driver: { name: 'Ana', car: { plate: 'AB12' } },
+  odd: JSON.parse('{"__proto__":{"nested":1}}'),
+  trips: { [key]: { fee: 10 } },
+  total: 30,
+});
+
+describe('persistence', () => {
+  it('keeps acknowledged data across restarts', async () => {
+    const h: Harness = await startHarness();
+    cleanups.push(() => h.dispose());
+    const key = await writeEverything(h.port);
+    await h.stop();
+    await h.restart();
+    await h.rest('p/more', { method: 'PUT', body: '1' });
+    await h.stop();
+    await h.restart();
+    const back = (await h.rest('p')).body as Record<string, unknown>;
+    expect(back).toEqual({ ...expected(key), more: 1 });
+  });
+
+  it('keeps every acknowledged write when the server is killed with SIGKILL', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'rtdb-kill-'));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/main.ts', '--data', dataDir, '--project', PROJECT, '--no-seed',
+        ...['--database-port', '--auth-port', '--storage-port', '--platform-port'].flatMap((f) => [f, '0'])],
+      { cwd: EMULATOR_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    cleanups.push(async () => void child.kill('SIGKILL'));
+    const port = await new Promise<number>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /Database: http:\/\/[^:]+:(\d+)/.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      child.once('exit', (code) => reject(new Error(`emulator exited with ${code}`)));
+    });
+    const key = await writeEverything(port);
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await exited;
+    expect(await readBack(join(dataDir, 'database'), 'p')).toEqual(expected(key));
+  });
+
+  it('skips a torn last journal line and ignores a half-written snapshot', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'rtdb-torn-'));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const nsDir = join(dataDir, PROJECT);
+    const first: DatabaseServer = await createDatabaseServer({ host: '127.0.0.1', port: 0, dataDir, project: PROJECT });
+    await first.close();
+    const files = await readdir(nsDir);
+    expect(files).toContain('snapshot.json');
+    await writeFile(
+      join(nsDir, 'journal-99.log'),
+      '{"t":"p","p":"a","d":{"x":1}}\n{"t":"m","p":"a","d":{"y/z":2}}\n{"t":"p","p":"a","d":{"los',
+    );
+    await writeFile(join(nsDir, 'snapshot.json.tmp'), '{"generation": 1000, "da');
+    expect(await readBack(dataDir, 'a')).toEqual({ x: 1, y: { z: 2 } });
+    // The folder is still sound for the next start.
+    expect(await readBack(dataDir, 'a')).toEqual({ x: 1, y: { z: 2 } });
+  });
+});
