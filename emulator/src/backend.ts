@@ -2,12 +2,19 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createAuthServer } from './auth/server.js';
 import { createDatabaseServer } from './database/server.js';
+import { reachableHost, type ListeningServer } from './http.js';
 import type { EmulatorOptions } from './options.js';
+import { createPlatformServer } from './platform/server.js';
+import { applySeed, claimSeed } from './seed/apply.js';
+import { createStorageServer } from './storage/server.js';
 
 export interface Backend {
   /** The options with the real ports filled in (where 0 asked for a free one). */
   readonly options: EmulatorOptions;
+  /** True when this start seeded the (empty) data folder. */
+  readonly seeded: boolean;
   close(): Promise<void>;
 }
 
@@ -19,14 +26,46 @@ export function resolveDataDir(data: string): string {
 
 export async function startBackend(options: EmulatorOptions): Promise<Backend> {
   const dataDir = resolveDataDir(options.data);
+  // Decided before any server writes into the folder: only an empty folder is seeded.
+  const seeding = options.seed && (await claimSeed(dataDir));
   const database = await createDatabaseServer({
     host: options.host,
     port: options.databasePort,
     dataDir: path.join(dataDir, 'database'),
     project: options.project,
   });
-  return {
-    options: { ...options, data: dataDir, databasePort: database.address().port },
-    close: () => database.close(),
+
+  // Auth, Storage and the platform stand-ins keep their files in <dataDir>/auth, /storage, /platform.
+  const started: ListeningServer[] = [database];
+  const closeAll = async () => {
+    await Promise.all(started.map((s) => s.close()));
   };
+  try {
+    const common = { host: options.host, dataDir, project: options.project };
+    const auth = await createAuthServer({ ...common, port: options.authPort });
+    started.push(auth);
+    const storage = await createStorageServer({ ...common, port: options.storagePort });
+    started.push(storage);
+    const platform = await createPlatformServer({ ...common, port: options.platformPort });
+    started.push(platform);
+    if (seeding) {
+      const db = database.address();
+      await applySeed({ dataDir, databaseUrl: `http://${reachableHost(db.host)}:${db.port}`, project: options.project, auth });
+    }
+    return {
+      options: {
+        ...options,
+        data: dataDir,
+        databasePort: database.address().port,
+        authPort: auth.address().port,
+        storagePort: storage.address().port,
+        platformPort: platform.address().port,
+      },
+      seeded: seeding,
+      close: closeAll,
+    };
+  } catch (err) {
+    await closeAll();
+    throw err;
+  }
 }

@@ -2,6 +2,7 @@
 // stops it cleanly on SIGINT/SIGTERM.
 
 import { startBackend } from './backend.js';
+import { DEMO_ACCOUNTS, DEMO_DRIVER } from './seed/accounts.js';
 import { OptionsError, parseOptions } from './options.js';
 
 async function main(): Promise<void> {
@@ -18,7 +19,12 @@ async function main(): Promise<void> {
   const backend = await startBackend(options);
   const o = backend.options;
   console.log(`Database: http://${o.host}:${o.databasePort} (ns=${o.project})`);
-  console.log(`Data folder: ${o.data}`);
+  console.log(`Auth:     http://${o.host}:${o.authPort}`);
+  console.log(`Storage:  http://${o.host}:${o.storagePort}`);
+  console.log(`Platform: http://${o.host}:${o.platformPort} (Directions, Geocoding, SMS outbox)`);
+  console.log(`Data folder: ${o.data}${backend.seeded ? ' (seeded now)' : ''}`);
+  console.log('Demo accounts (in every seeded data folder):');
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email}  password ${a.password}  (${a === DEMO_DRIVER ? 'approved driver with vehicle' : 'new driver, not approved'})`);
 
   let stopping = false;
   const stop = (signal: string) => {

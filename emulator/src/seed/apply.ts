@@ -1,0 +1,65 @@
+// Seeding a fresh data folder. The folder is seeded only while it is still empty when the
+// backend starts; a marker file covers the seeding itself, so that a start cut short in the
+// middle of it seeds again instead of leaving half the data behind.
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AuthServer } from '../auth/server';
+import { DEMO_ACCOUNTS, DEMO_DRIVER } from './accounts';
+import { seedTree } from './data';
+
+const MARKER = '.seeding';
+
+/**
+ * Decides, before any server has written to `dataDir`, whether this start seeds it: yes for
+ * a missing or empty folder, and for one whose earlier seeding did not finish.
+ */
+export async function claimSeed(dataDir: string): Promise<boolean> {
+  let entries: string[];
+  try {
+    entries = await readdir(dataDir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    entries = [];
+  }
+  if (entries.length > 0 && !entries.includes(MARKER)) return false;
+  await mkdir(dataDir, { recursive: true });
+  await writeFile(join(dataDir, MARKER), 'seeding started; removed when it completes\n');
+  return true;
+}
+
+export interface SeedTarget {
+  dataDir: string;
+  /** Base address of the database server, e.g. http://127.0.0.1:9000 */
+  databaseUrl: string;
+  project: string;
+  auth: AuthServer;
+}
+
+export async function applySeed(target: SeedTarget): Promise<void> {
+  const url = new URL('/.json', target.databaseUrl);
+  url.searchParams.set('ns', target.project);
+  const res = await fetch(url, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify(seedTree()),
+  });
+  if (!res.ok) throw new Error(`seeding the database failed: ${res.status} ${await res.text()}`);
+
+  for (const account of DEMO_ACCOUNTS) {
+    const record = (seedTree().drivers as Record<string, { photoURL: string }>)[account.uid];
+    try {
+      await target.auth.createAccount({
+        localId: account.uid,
+        email: account.email,
+        password: account.password,
+        displayName: account.name,
+        photoUrl: record.photoURL,
+        emailVerified: account === DEMO_DRIVER,
+      });
+    } catch (err) {
+      // Already there from a seeding that stopped half-way.
+      if ((err as { code?: string }).code !== 'EMAIL_EXISTS') throw err;
+    }
+  }
+  await rm(join(target.dataDir, MARKER), { force: true });
+}
