@@ -1,4 +1,4 @@
-/** How an overlay was closed: by a button's role, by its time-out ("timeout"), or by code. */
+/** How an overlay was closed: the role Ionic reports (a button's role, "backdrop", …; none for a time-out or code). */
 export interface OverlayResult {
   role?: string;
   data?: unknown;
