@@ -3,8 +3,10 @@
 //   snapshot.json       {"generation": G, "data": <tree>}  (written to a temp file, fsync'd, renamed)
 //   journal-<N>.log     one JSON write per line, N >= G; replayed in order on top of the snapshot
 //
-// A write is appended (write(2), so it survives the process being killed) and fdatasync'd before
-// it is acknowledged; acknowledgements waiting at the same time share one fdatasync. Compaction
+// A write is appended (write(2), so it survives the process being killed) and, by default,
+// fdatasync'd before it is acknowledged; acknowledgements waiting at the same time share one
+// fdatasync. With `fsyncBeforeAck` off, the ack follows the write(2) and fdatasync runs in the
+// background within SYNC_LAG_MS: still safe against a killed server, not against a power cut. Compaction
 // opens the next journal first and then writes the snapshot, so a crash at any point leaves a
 // snapshot plus journals that replay to the acknowledged state. A torn last line is skipped.
 
@@ -29,6 +31,7 @@ const SNAPSHOT = 'snapshot.json';
 const JOURNAL = /^journal-(\d+)\.log$/;
 /** Journal size that triggers a compaction into the snapshot. */
 const COMPACT_BYTES = 16 * 1024 * 1024;
+const SYNC_LAG_MS = 200;
 
 export function applyEntry(root: MaybeValue, entry: JournalEntry): MaybeValue {
   const base = parsePath(entry.p);
@@ -69,16 +72,23 @@ export class Journal {
   private syncing = false;
   private closed = false;
 
+  private lagTimer: NodeJS.Timeout | null = null;
+
   private constructor(
     private readonly dir: string,
     private readonly snapshotSource: () => MaybeValue,
+    private readonly fsyncBeforeAck: boolean,
   ) {}
 
   /** Loads the folder (creating it) and opens a fresh journal generation for new writes. */
-  static open(dir: string, snapshotSource: () => MaybeValue): { journal: Journal; loaded: LoadReport } {
+  static open(
+    dir: string,
+    snapshotSource: () => MaybeValue,
+    fsyncBeforeAck = true,
+  ): { journal: Journal; loaded: LoadReport } {
     fs.mkdirSync(dir, { recursive: true });
     const loaded = Journal.load(dir);
-    const journal = new Journal(dir, snapshotSource);
+    const journal = new Journal(dir, snapshotSource, fsyncBeforeAck);
     journal.generation = Journal.nextGeneration(dir);
     // Fold what was replayed into a new snapshot so the old journals can go.
     journal.writeSnapshot(loaded.data, journal.generation);
@@ -161,6 +171,17 @@ export class Journal {
 
   /** Resolves once everything appended so far is on disk. */
   flushed(): Promise<void> {
+    if (!this.fsyncBeforeAck && !this.closed) {
+      this.lagTimer ??= setTimeout(() => {
+        this.lagTimer = null;
+        void this.flushNow().catch(() => undefined);
+      }, SYNC_LAG_MS);
+      return Promise.resolve();
+    }
+    return this.flushNow();
+  }
+
+  private flushNow(): Promise<void> {
     return new Promise((resolve, reject) => {
       this.waiting.push((err) => (err ? reject(err) : resolve()));
       if (!this.syncing) setImmediate(() => this.sync());
@@ -194,7 +215,9 @@ export class Journal {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    await this.flushed();
+    if (this.lagTimer) clearTimeout(this.lagTimer);
+    this.lagTimer = null;
+    await this.flushNow();
     this.closed = true;
     this.generation++;
     fs.fdatasyncSync(this.fd);

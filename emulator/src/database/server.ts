@@ -19,6 +19,11 @@ export interface DatabaseServerOptions {
   readonly dataDir: string;
   /** Project id: the namespace of clients that name none. */
   readonly project: string;
+  /**
+   * Acknowledge a write only once it is fdatasync'd (default). Off, the ack follows the write to
+   * the journal file, which survives a killed server but not a power cut.
+   */
+  readonly fsyncBeforeAck?: boolean;
 }
 
 export interface DatabaseServer {
@@ -32,7 +37,7 @@ export interface DatabaseServer {
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,62}$/;
 
 export async function createDatabaseServer(opts: DatabaseServerOptions): Promise<DatabaseServer> {
-  const options = { ...opts };
+  const options = { fsyncBeforeAck: true, ...opts };
   if (typeof options.host !== 'string' || options.host === '') throw new TypeError('host must be a non-empty string');
   if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
     throw new RangeError(`port must be between 0 and 65535, got ${String(options.port)}`);
@@ -50,7 +55,7 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
     const ns = new Namespace(name);
     let journal: Journal | null = null;
     if (options.dataDir !== '') {
-      const opened = Journal.open(path.join(options.dataDir, name), () => ns.root());
+      const opened = Journal.open(path.join(options.dataDir, name), () => ns.root(), options.fsyncBeforeAck);
       journal = opened.journal;
       ns.attach(journal, opened.loaded.data);
       if (opened.loaded.skippedLines > 0) {

@@ -1,0 +1,86 @@
+// (b) The home screen's presence pattern: many drivers, each every 5 s reading its entry once and
+// then setting or merging it, while the dispatching side listens to each locality.
+// Prints the sustained operations per second, p50/p99 latency and the server's memory.
+
+import { fork } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+import { createDatabaseServer } from '../src/database/server.js';
+import { mb, ms, summary } from './stats.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
+const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 1000);
+const WORKERS = 4;
+const LOCALITIES = 5;
+const INTERVAL_MS = 5000;
+const NS = 'demo-bench';
+
+interface WorkerResult {
+  readLatency: number[];
+  writeLatency: number[];
+  cycleLatency: number[];
+  errors: number;
+}
+
+export async function benchPresence(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'bench-presence-'));
+  const server = await createDatabaseServer({ host: '127.0.0.1', port: 0, dataDir, project: NS });
+  const port = server.address().port;
+
+  // The dispatching side: one plain listen per locality.
+  let pushes = 0;
+  const dispatchers: WebSocket[] = [];
+  for (let l = 0; l < LOCALITIES; l++) {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NS}`, { perMessageDeflate: false });
+    await new Promise((r) => ws.once('message', r));
+    ws.on('message', () => pushes++);
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: `localities/loc${l}/x`, h: '' } } }));
+    dispatchers.push(ws);
+  }
+
+  const workerFile = fileURLToPath(new URL('./presence-worker.ts', import.meta.url));
+  const per = Math.ceil(DRIVERS / WORKERS);
+  const workers = Array.from({ length: WORKERS }, (_, w) => {
+    const job = { port, ns: NS, first: w * per, count: Math.max(0, Math.min(per, DRIVERS - w * per)), localities: LOCALITIES, seconds: SECONDS, intervalMs: INTERVAL_MS };
+    return fork(workerFile, [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
+  });
+  await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))));
+
+  const memory: Array<{ t: number; rss: number; heap: number }> = [];
+  const sample = () => {
+    const m = process.memoryUsage();
+    memory.push({ t: performance.now(), rss: m.rss, heap: m.heapUsed });
+  };
+  sample();
+  const sampler = setInterval(sample, 1000);
+  const started = performance.now();
+  const results = Promise.all(workers.map((w) => new Promise<WorkerResult>((r) => w.once('message', (m) => r(m as WorkerResult)))));
+  for (const w of workers) w.send({ go: true });
+  const all = await results;
+  const elapsed = (performance.now() - started) / 1000;
+  clearInterval(sampler);
+  sample();
+
+  const read = summary(all.flatMap((r) => r.readLatency));
+  const write = summary(all.flatMap((r) => r.writeLatency));
+  const cycle = summary(all.flatMap((r) => r.cycleLatency));
+  const ops = read.n + write.n;
+  const errors = all.reduce((s, r) => s + r.errors, 0);
+  const peakRss = Math.max(...memory.map((m) => m.rss));
+  const warm = memory.find((m) => m.t - started >= 10_000) ?? memory[0];
+  const last = memory[memory.length - 1];
+
+  console.log(`(b) presence: ${DRIVERS} drivers, each every ${INTERVAL_MS / 1000} s read once then set/merge, for ${SECONDS} s; ${LOCALITIES} locality listeners`);
+  console.log(`    sustained      ${(ops / elapsed).toFixed(0)} operations/s (${ops} acknowledged, ${errors} errors), ${pushes} pushes to listeners`);
+  console.log(`    read (get)     p50 ${ms(read.p50)}  p99 ${ms(read.p99)}`);
+  console.log(`    write (ack)    p50 ${ms(write.p50)}  p99 ${ms(write.p99)}`);
+  console.log(`    read + write   p50 ${ms(cycle.p50)}  p99 ${ms(cycle.p99)}`);
+  console.log(`    server memory  peak RSS ${mb(peakRss)}; heap ${mb(warm.heap)} after 10 s, ${mb(last.heap)} at the end`);
+
+  for (const ws of dispatchers) ws.close();
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+}
