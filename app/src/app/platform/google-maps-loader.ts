@@ -11,11 +11,17 @@ export class GoogleMapsLoader {
   private configured?: Promise<typeof import('@googlemaps/js-api-loader')>;
 
   private loader(): Promise<typeof import('@googlemaps/js-api-loader')> {
-    this.configured ??= import('@googlemaps/js-api-loader').then((loader) => {
-      loader.setOptions({ key: this.key, v: 'weekly' });
-      return loader;
-    });
-    this.configured.catch(() => (this.configured = undefined));
+    if (!this.configured) {
+      const loading = import('@googlemaps/js-api-loader').then((loader) => {
+        loader.setOptions({ key: this.key, v: 'weekly' });
+        return loader;
+      });
+      // A chunk that failed to download may load on a later try.
+      loading.catch(() => {
+        if (this.configured === loading) this.configured = undefined;
+      });
+      this.configured = loading;
+    }
     return this.configured;
   }
 

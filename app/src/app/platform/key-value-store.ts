@@ -25,13 +25,18 @@ export class IonicKeyValueStore extends KeyValueStore {
   private store?: Promise<Storage>;
 
   private open(): Promise<Storage> {
-    this.store ??= (async () => {
-      const { Storage, Drivers } = await import('@ionic/storage');
-      const storage = new Storage({ name: this.config.name, driverOrder: this.config.driverOrder(Drivers) });
-      return storage.create();
-    })();
-    // A failed opening may succeed later (e.g. a blocked database); do not keep the failure.
-    this.store.catch(() => (this.store = undefined));
+    if (!this.store) {
+      const opening = (async () => {
+        const { Storage, Drivers } = await import('@ionic/storage');
+        const storage = new Storage({ name: this.config.name, driverOrder: this.config.driverOrder(Drivers) });
+        return storage.create();
+      })();
+      // A failed opening may succeed later (e.g. a blocked database); do not keep the failure.
+      opening.catch(() => {
+        if (this.store === opening) this.store = undefined;
+      });
+      this.store = opening;
+    }
     return this.store;
   }
 
