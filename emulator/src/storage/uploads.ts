@@ -6,6 +6,8 @@ import { HttpError } from '../http';
 import type { WritableMeta } from './object-store';
 
 const SESSION_LIFETIME_MS = 3600 * 1000;
+/** Open sessions kept at most; the oldest is dropped first, so abandoned uploads cannot pile up. */
+const MAX_SESSIONS = 64;
 
 export interface UploadSession {
   id: string;
@@ -26,6 +28,7 @@ export class UploadSessions {
 
   start(bucket: string, name: string, meta: WritableMeta, declaredSize: number | undefined, now: number): UploadSession {
     for (const [id, s] of this.sessions) if (now - s.startedAt > SESSION_LIFETIME_MS) this.sessions.delete(id);
+    while (this.sessions.size >= MAX_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
     if (declaredSize !== undefined && declaredSize > this.maxObjectBytes) {
       throw new HttpError(413, `objects are limited to ${this.maxObjectBytes} bytes`);
     }

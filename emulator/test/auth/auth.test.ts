@@ -23,8 +23,8 @@ let server: AuthServer;
 let base: string;
 const apps: FirebaseApp[] = [];
 
-async function start(): Promise<void> {
-  server = await createAuthServer({ host: '127.0.0.1', port: 0, dataDir, project: PROJECT });
+async function start(port = 0): Promise<void> {
+  server = await createAuthServer({ host: '127.0.0.1', port, dataDir, project: PROJECT });
   base = `http://127.0.0.1:${server.address().port}`;
 }
 
@@ -197,8 +197,9 @@ describe('persistence', () => {
     await sendEmailVerification(user);
     const before = (await outbox()).filter((m) => m.email === email);
 
+    const port = server.address().port;
     await server.close();
-    await start();
+    await start(port);
     const stored = await readFile(join(dataDir, 'auth', 'accounts.json'), 'utf8');
     expect(stored).toContain(email);
     expect(stored).not.toContain('clave-secreta-9');
@@ -206,5 +207,7 @@ describe('persistence', () => {
     expect((await outbox()).filter((m) => m.email === email).map((m) => m.oobCode)).toEqual(before.map((m) => m.oobCode));
     const again = await signInWithEmailAndPassword(client(), email, 'clave-secreta-9');
     expect(again.user.uid).toBe(user.uid);
+    // The session opened before the restart still refreshes.
+    expect(claims(await user.getIdToken(true)).sub).toBe(user.uid);
   });
 });
