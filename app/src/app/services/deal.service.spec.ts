@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { device, freshEmail, startTestBackend, type TestBackend } from '../../../test/backend';
+import { AuthService } from './auth.service';
+import { DealService } from './deal.service';
+import { TripService } from './trip.service';
+import type { DealRecord } from './records';
+
+describe('DealService.acceptDeal', () => {
+  let backend: TestBackend;
+  let uid: string;
+  let deals: DealService;
+  let trips: TripService;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    const d = device(backend.settings);
+    await d.get(AuthService).register({ name: 'Rosa', email: freshEmail(), password: 'secreto123', phoneNumber: '977777777' });
+    uid = d.get(AuthService).currentUid();
+    deals = d.get(DealService);
+    trips = d.get(TripService);
+  });
+  afterAll(() => backend?.close());
+
+  it('creates the trip from the whole offer, makes it current and marks the offer accepted', async () => {
+    const offer: DealRecord = {
+      status: 'pending',
+      createdAt: Date.now(),
+      origin: { location: { lat: -33.45, lng: -70.66 }, vicinity: 'Alameda 100', distance: '2' },
+      destination: { location: { lat: -33.42, lng: -70.6 }, vicinity: 'Providencia 2000', distance: '6' },
+      fee: 5200,
+      passengerId: 'pas1',
+      paymentMethod: 'card',
+      currency: '$',
+      discount: 500,
+      promocode: 'VERANO',
+      carSeat: true,
+    };
+    await backend.put(`deals/${uid}`, offer);
+    const held = structuredClone(offer);
+
+    const tripId = await deals.acceptDeal(uid, held, 'Rosa');
+
+    const stored = await backend.rest<Record<string, unknown>>(`trips/${tripId}`);
+    expect(stored).toEqual({ ...offer, status: 'waiting', driverId: uid, driverName: 'Rosa', otp: expect.any(Number) });
+    expect(Number.isInteger(stored!.otp) && (stored!.otp as number) >= 0 && (stored!.otp as number) <= 9998).toBe(true);
+    expect(trips.getCurrentTrip()).toEqual({ ...stored, key: tripId });
+    expect(await backend.rest(`deals/${uid}`)).toEqual({ ...offer, status: 'accepted', tripId });
+    expect(held).toEqual(offer);
+  });
+});

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { device, freshEmail, startTestBackend, type TestBackend } from '../../../test/backend';
+import { AuthService } from './auth.service';
+import { TripService } from './trip.service';
+import type { DealRecord } from './records';
+
+const offer = (passengerId: string): DealRecord => ({
+  status: 'pending',
+  createdAt: 1_700_000_000_000,
+  origin: { location: { lat: -33.45, lng: -70.66 }, vicinity: 'Alameda 100' },
+  destination: { location: { lat: -33.42, lng: -70.6 }, vicinity: 'Providencia 2000' },
+  fee: 4000,
+  passengerId,
+  paymentMethod: 'cash',
+  currency: '$',
+  discount: 0,
+});
+
+describe('TripService', () => {
+  let backend: TestBackend;
+  let email: string;
+  let uid: string;
+  let deviceA: TripService;
+  let deviceB: TripService;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    email = freshEmail();
+    const a = device(backend.settings);
+    await a.get(AuthService).register({ name: 'Marta', email, password: 'secreto123', phoneNumber: '944444444' });
+    uid = a.get(AuthService).currentUid();
+    deviceA = a.get(TripService);
+    // A second phone of the same driver: its own SDK instance and connection.
+    const b = device(backend.settings, 'second-phone');
+    await b.get(AuthService).login(email, 'secreto123');
+    deviceB = b.get(TripService);
+  });
+  afterAll(() => backend?.close());
+
+  it('concurrent drop-offs from two phones add up exactly in every total and the right balance', async () => {
+    const day = new Date(2026, 2, 14, 12, 0, 0).getTime();
+    const trips: Array<[TripService, number, string]> = [
+      [deviceA, 1000, 'card'],
+      [deviceB, 2500, 'card'],
+      [deviceA, 700, 'cash'],
+      [deviceB, 1300, 'cash'],
+      [deviceA, 333, 'card'],
+      [deviceB, 50, 'transfer'],
+      [deviceA, 4000, 'cash'],
+      [deviceB, 90, 'card'],
+    ];
+    await Promise.all(
+      trips.map(([svc, fee, pay], i) => svc.dropOff(`t${i}`, { lat: -33.4, lng: -70.6 }, 999, fee + 10, fee, pay, day + i)),
+    );
+    const sum = (f: (pay: string) => boolean) => trips.filter(([, , p]) => f(p)).reduce((s, [, fee]) => s + fee, 0);
+    const all = sum(() => true);
+    expect(await backend.rest(`reports/${uid}`)).toEqual({ total: all, 2026: { total: all, 3: { total: all, 14: { total: all } } } });
+    expect(await backend.rest(`drivers/${uid}/balance`)).toBe(sum((p) => p === 'card'));
+    expect(await backend.rest(`drivers/${uid}/cashBalance`)).toBe(sum((p) => p === 'cash'));
+    expect(await backend.rest('trips/t1')).toEqual({
+      droppedOffAt: day + 1,
+      droppedOffLocation: { lat: -33.4, lng: -70.6 },
+      status: 'finished',
+      initialFee: 999,
+      fullFee: 2510,
+      fee: 2500,
+    });
+  });
+
+  it('files totals under the local year, month and day, also at 23:59:59 on 31 December', async () => {
+    const before = (await backend.rest<Record<string, unknown>>(`reports/${uid}`)) ?? {};
+    await deviceA.dropOff('ny1', { lat: 0, lng: 0 }, 0, 100, 100, 'cash', new Date(2026, 11, 31, 23, 59, 59).getTime());
+    await deviceA.dropOff('ny2', { lat: 0, lng: 0 }, 0, 7, 7, 'cash', new Date(2027, 0, 1, 0, 0, 0).getTime());
+    await deviceA.dropOff('ny3', { lat: 0, lng: 0 }, 0, 20, 20, 'cash', new Date(2026, 11, 31, 0, 0, 1).getTime());
+    const report = await backend.rest<Record<string, unknown>>(`reports/${uid}`);
+    expect(report!['2026']).toMatchObject({ 12: { total: 120, 31: { total: 120 } } });
+    expect(report!['2027']).toEqual({ total: 7, 1: { total: 7, 1: { total: 7 } } });
+    expect((report!['2026'] as { total: number }).total).toBe(((before['2026'] as { total?: number })?.total ?? 0) + 120);
+  });
+
+  it('a fee that is not a number changes no total', async () => {
+    const before = await backend.rest(`reports/${uid}`);
+    await expect(
+      deviceA.dropOff('bad', { lat: 0, lng: 0 }, 0, 0, '12' as unknown as number, 'card', Date.now()),
+    ).rejects.toThrow(/Invalid fee/);
+    expect(await backend.rest(`reports/${uid}`)).toEqual(before);
+    expect(await backend.rest('trips/bad')).toBeNull();
+  });
+
+  it("getTrips lists only the signed-in driver's trips, in creation order", async () => {
+    const other = device(backend.settings, 'other-driver');
+    await other.get(AuthService).register({ name: 'Pedro', email: freshEmail(), password: 'secreto123', phoneNumber: '955555555' });
+    const otherUid = other.get(AuthService).currentUid();
+    const otherTrips = other.get(TripService);
+
+    const mine1 = await deviceA.createFromDeal({ ...offer('p1'), driverId: uid, driverName: 'Marta' });
+    await otherTrips.createFromDeal({ ...offer('p2'), driverId: otherUid, driverName: 'Pedro' });
+    const mine2 = await deviceA.createFromDeal({ ...offer('p3'), driverId: uid, driverName: 'Marta' });
+
+    const list = await firstValueFrom(deviceA.getTrips());
+    expect(list.map((t) => [t.key, t.passengerId, t.driverId])).toEqual([
+      [mine1, 'p1', uid],
+      [mine2, 'p3', uid],
+    ]);
+    expect(await firstValueFrom(otherTrips.getTrips())).toHaveLength(1);
+    const fresh = device(backend.settings, 'no-trips');
+    await fresh.get(AuthService).register({ name: 'Sin viajes', email: freshEmail(), password: 'secreto123', phoneNumber: '966666666' });
+    expect(await firstValueFrom(fresh.get(TripService).getTrips())).toEqual([]);
+  });
+});
