@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { device } from '../../../test/services';
+import { startTestBackend } from '../../../test/backend';
 import type { BackendSettings } from './fire.service';
 import { PlaceService } from './place.service';
 import type { GeocoderResult } from './records';
@@ -64,6 +65,17 @@ describe('PlaceService.getDirection', () => {
     reply = '{"status":"ZERO_RESULTS","routes":[]}';
     await expect(places.getDirection(-33.4372, -70.6506, 0.0000001, 12)).resolves.toEqual({ status: 'ZERO_RESULTS', routes: [] });
     expect(seen.at(-1)).toBe('/maps/api/directions/json?key=clave%20de%20prueba&origin=-33.4372,-70.6506&destination=0.0000001,12');
+  });
+
+  it('gets a route with its first leg from the local Directions stand-in', async () => {
+    const backend = await startTestBackend();
+    try {
+      const reply = await device(backend.settings).get(PlaceService).getDirection(-33.4372, -70.6506, -33.4263, -70.6175);
+      expect(reply.routes[0].legs[0]).toMatchObject({ distance: { value: expect.any(Number), text: expect.any(String) }, duration: { text: expect.any(String) } });
+      expect(reply.routes[0].legs[0].distance.value).toBeGreaterThan(3000);
+    } finally {
+      await backend.close();
+    }
   });
 
   it('fails when the reply is not JSON', async () => {
