@@ -1,0 +1,169 @@
+// Going online and ride offers, by what the driver sees, with the passenger side played
+// through the database's REST form.
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { DEFAULT_POSITION, usePhone } from '../harness/phone';
+import { signIn, toast } from '../harness/screens';
+import { DEMO_DRIVER } from '../../emulator/src/seed/accounts';
+
+const phone = usePhone();
+
+/** A few hundred metres north-east of where the driver went online. */
+const MOVED = { latitude: -33.4351, longitude: -70.6479 };
+
+function dbUrl(path: string): string {
+  const b = inject('backend');
+  return `http://${b.host}:${b.databasePort}/${path}.json?ns=${b.projectId}`;
+}
+
+async function readDatabase<T>(path: string): Promise<T | null> {
+  const response = await fetch(dbUrl(path), { headers: { Authorization: 'Bearer owner' } });
+  if (!response.ok) throw new Error(`database read ${path}: HTTP ${response.status}`);
+  return (await response.json()) as T | null;
+}
+
+async function writeDatabase(path: string, value: unknown): Promise<void> {
+  const response = await fetch(dbUrl(path), {
+    method: value === null ? 'DELETE' : 'PUT',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: value === null ? undefined : JSON.stringify(value),
+  });
+  if (!response.ok) throw new Error(`database write ${path}: HTTP ${response.status} ${await response.text()}`);
+}
+
+/** Polls the database until `test` holds for the value at `path`. */
+async function until<T>(path: string, test: (value: T | null) => boolean, what: string, ms = 8000): Promise<T | null> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await readDatabase<T>(path);
+    if (test(value)) return value;
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)} at ${path}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+interface Online {
+  page: Page;
+  uid: string;
+  presence: string;
+}
+
+/** Signs the demo driver in with a fake clock, and switches to available. */
+async function goOnline(): Promise<Online> {
+  const page = await phone.open();
+  await page.clock.install();
+  await signIn(page, DEMO_DRIVER.email, DEMO_DRIVER.password);
+  const uid = DEMO_DRIVER.uid;
+  const driver = await readDatabase<{ type: string }>(`drivers/${uid}`);
+  const geocoded = page.waitForResponse((r) => r.url().includes('/maps/api/geocode/json'));
+  await page.getByRole('button', { name: 'INICIAR CONDUCCIÓN' }).click();
+  await geocoded;
+  await page.getByRole('button', { name: 'DETENER CONDUCCIÓN' }).waitFor();
+  // The locality comes from the geocoder stand-in for the default position.
+  return { page, uid, presence: `localities/Santiago/${driver!.type}/${uid}` };
+}
+
+/** An offer as the passenger side writes it, `ageMs` old by the phone's clock. */
+async function offer(page: Page, ageMs: number, vicinity = 'Av. Providencia 1234, Providencia') {
+  const now = await page.evaluate(() => Date.now());
+  return {
+    status: 'pending',
+    createdAt: now - ageMs,
+    origin: { location: { lat: -33.4462, lng: -70.6506 }, vicinity },
+    destination: { location: { lat: -33.4102, lng: -70.6006 }, vicinity: 'Calle Merced 820, Santiago' },
+    fee: 4500,
+    passengerId: 'sim-passenger',
+    paymentMethod: 'cash',
+    currency: '$',
+    discount: 0,
+  };
+}
+
+const dialog = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Nueva solicitud' });
+
+describe('going online', () => {
+  it('publishes P0 and then the fresh fix 5 s after the geocoder, and removes the entry 4 s after going offline', async () => {
+    const { page, presence } = await goOnline();
+    await page.context().setGeolocation(MOVED);
+    await page.clock.runFor(4500);
+    expect(await readDatabase(presence)).toBeNull();
+    await page.clock.runFor(1000);
+    const entry = await until<Record<string, number>>(presence, (e) => e?.lat === MOVED.latitude, 'second write of the tick');
+    expect(entry).toMatchObject({
+      lat: MOVED.latitude,
+      lng: MOVED.longitude,
+      oldLat: DEFAULT_POSITION.latitude,
+      oldLng: DEFAULT_POSITION.longitude,
+      name: expect.any(String),
+    });
+    await phone.screenshot(page, 'home-online');
+
+    await page.getByRole('button', { name: 'DETENER CONDUCCIÓN' }).click();
+    await page.getByRole('button', { name: 'INICIAR CONDUCCIÓN' }).waitFor();
+    await page.clock.runFor(3500);
+    expect(await readDatabase(presence)).not.toBeNull();
+    await page.clock.runFor(600);
+    await until(presence, (e) => e === null, 'presence removal');
+  });
+});
+
+describe('ride offers', () => {
+  it('removes an offer 25 s old unseen', async () => {
+    const { page, uid } = await goOnline();
+    await writeDatabase(`deals/${uid}`, await offer(page, 25000));
+    await until(`deals/${uid}`, (v) => v === null, 'removal of the old offer');
+    await page.clock.runFor(1000);
+    expect(await dialog(page).count()).toBe(0);
+  });
+
+  it('shows an offer with its markup, withdraws it after 20 s, and a late "Aceptar" creates no trip', async () => {
+    const { page, uid } = await goOnline();
+    await writeDatabase(`deals/${uid}`, await offer(page, 10000, "Av. Libertador Bernardo O'Higgins 340 <Torre B>"));
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator('.alert-message').innerHTML()).toBe(
+      '<b>Desde:</b> (1km)<br>Av. Libertador Bernardo O\'Higgins 340 &lt;Torre B&gt;<br><br> <b>Hasta:</b>(6km)<br>' +
+        'Calle Merced 820, Santiago<br><br><b>Monto:</b> 4500',
+    );
+    await phone.screenshot(page, 'home-offer');
+    await page.clock.runFor(19000);
+    expect(await readDatabase(`deals/${uid}`)).not.toBeNull();
+    await page.clock.runFor(1100);
+    await until(`deals/${uid}`, (v) => v === null, 'removal at the end of the countdown');
+
+    const tripsBefore = Object.keys((await readDatabase('trips')) ?? {}).length;
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    await toast(page, 'Esta solicitud ya expiró').waitFor();
+    expect(Object.keys((await readDatabase('trips')) ?? {}).length).toBe(tripsBefore);
+    expect(await page.locator('app-pick-up').count()).toBe(0);
+  });
+
+  it('accepting makes a waiting trip, marks the slot, opens the trip screen, and the countdown clears the slot', async () => {
+    const { page, uid, presence } = await goOnline();
+    await page.clock.runFor(5500);
+    await until(presence, (e) => e !== null, 'presence entry');
+    await writeDatabase(`deals/${uid}`, await offer(page, 0));
+    await dialog(page).waitFor();
+    await page.clock.runFor(5000);
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    await page.locator('app-pick-up').waitFor();
+
+    const slot = await until<{ status: string; tripId?: string }>(`deals/${uid}`, (v) => v?.status === 'accepted', 'accepted slot');
+    const trip = await readDatabase<Record<string, unknown>>(`trips/${slot!.tripId}`);
+    expect(trip).toMatchObject({
+      status: 'waiting',
+      driverId: uid,
+      driverName: expect.any(String),
+      origin: { distance: '1', vicinity: 'Av. Providencia 1234, Providencia' },
+      destination: { distance: '6' },
+      fee: 4500,
+      passengerId: 'sim-passenger',
+    });
+    expect(trip!.otp).toBeGreaterThanOrEqual(0);
+    expect(trip!.otp).toBeLessThanOrEqual(9998);
+
+    await page.clock.runFor(4100);
+    await until(presence, (e) => e === null, 'presence removal after the acceptance');
+    await page.clock.runFor(11000);
+    await until(`deals/${uid}`, (v) => v === null, 'slot cleared by the countdown');
+  });
+});
