@@ -1,0 +1,69 @@
+// One phone-sized browser context per test, on the browser the global setup started.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+
+export const PHONE_VIEWPORT = { width: 360, height: 740 };
+/** Somewhere in Santiago: the app asks for the position on some screens. */
+export const DEFAULT_POSITION = { latitude: -33.4372, longitude: -70.6506 };
+export const ARTIFACTS_DIR = join(import.meta.dirname, '..', 'artifacts');
+
+export interface PhoneOptions {
+  position?: { latitude: number; longitude: number };
+}
+
+export interface Phone {
+  /** A fresh phone (no stored sign-in, no local data) showing the app. */
+  open(options?: PhoneOptions): Promise<Page>;
+  /** Saves a screenshot under e2e/artifacts/. */
+  screenshot(page: Page, name: string): Promise<void>;
+}
+
+/**
+ * Connects the test file to the shared browser. Every `open()` gets its own context, closed
+ * after the test; an uncaught error in the page fails the test.
+ */
+export function usePhone(): Phone {
+  let browser: Browser | undefined;
+  let contexts: Array<{ context: BrowserContext; errors: string[] }> = [];
+
+  beforeAll(async () => {
+    browser = await chromium.connect(inject('browserEndpoint'));
+  });
+  afterEach(async () => {
+    const open = contexts;
+    contexts = [];
+    await Promise.all(open.map(({ context }) => context.close()));
+    expect(open.flatMap(({ errors }) => errors), 'uncaught errors in the page').toEqual([]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  return {
+    async open(options = {}) {
+      if (!browser) throw new Error('usePhone() must be called at the top of the test file');
+      const context = await browser.newContext({
+        baseURL: inject('baseUrl'),
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'es-CL',
+        geolocation: options.position ?? DEFAULT_POSITION,
+        permissions: ['geolocation'],
+      });
+      const errors: string[] = [];
+      contexts.push({ context, errors });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+      await page.goto('/');
+      return page;
+    },
+    async screenshot(page, name) {
+      mkdirSync(ARTIFACTS_DIR, { recursive: true });
+      await page.screenshot({ path: join(ARTIFACTS_DIR, `${name}.png`) });
+    },
+  };
+}

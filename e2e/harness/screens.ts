@@ -1,0 +1,91 @@
+// How the tests find what the driver sees: by its texts, plus the few facts of the navigation
+// stack and the device storage that the screen cannot show.
+import type { Locator, Page } from 'playwright-core';
+
+export function loginScreen(page: Page) {
+  return {
+    email: page.getByLabel('Correo Electrónico'),
+    password: page.getByLabel('Contraseña'),
+    signIn: page.getByRole('button', { name: 'Iniciar Sesión', exact: true }),
+    recover: page.getByRole('button', { name: 'RECUPERAR CLAVE', exact: true }),
+    toRecovery: page.getByRole('button', { name: 'Recupera tu contraseña', exact: true }),
+    toSignIn: page.getByRole('button', { name: 'INICIAR SESIÓN', exact: true }),
+    register: page.getByRole('button', { name: 'Si no tienes cuenta regístrate', exact: true }),
+    /** The messages shown under the fields, in order. */
+    fieldMessages: page.locator('app-login .field-message'),
+  };
+}
+
+/** A toast showing exactly `text`. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('ion-toast').getByText(text, { exact: true });
+}
+
+/** Signs in from the login screen and waits for the home screen. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const login = loginScreen(page);
+  await login.email.fill(email);
+  await login.password.fill(password);
+  await login.signIn.click();
+  await page.locator('app-home').waitFor();
+}
+
+export interface NavState {
+  /** Screens on the stack, bottom first, by their element names. */
+  screens: string[];
+  canGoBack: boolean;
+}
+
+export async function navState(page: Page): Promise<NavState> {
+  return page.evaluate(async () => {
+    const nav = document.querySelector('ion-nav') as unknown as {
+      getLength(): Promise<number>;
+      getByIndex(i: number): Promise<{ element?: HTMLElement } | undefined>;
+      canGoBack(): Promise<boolean>;
+    };
+    const screens: string[] = [];
+    const length = await nav.getLength();
+    for (let i = 0; i < length; i++) screens.push((await nav.getByIndex(i))?.element?.tagName.toLowerCase() ?? '?');
+    return { screens, canGoBack: await nav.canGoBack() };
+  });
+}
+
+/** Tries to open the side menu the way a swipe or the menu button would; false when it is disabled. */
+export async function tryOpenMenu(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const menu = document.querySelector('ion-menu') as unknown as { open(): Promise<boolean>; isOpen(): Promise<boolean> };
+    await menu.open();
+    return menu.isOpen();
+  });
+}
+
+/** The rows of the side menu, in order. */
+export function menuRows(page: Page): Locator {
+  return page.locator('ion-menu ion-item ion-label');
+}
+
+/** What the device's key-value store holds under `key` (Ionic Storage over IndexedDB), or null. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('Corvalo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('_ionickv')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const read = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(key);
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result ?? null);
+          };
+        };
+      }),
+    key,
+  );
+}
