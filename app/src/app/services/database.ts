@@ -5,7 +5,6 @@ import {
   DataSnapshot,
   Database,
   Query,
-  get,
   onValue,
   ref,
   runTransaction,
@@ -73,11 +72,6 @@ export function keyed<T extends object>(snap: DataSnapshot): Keyed<T> | null {
   if (!snap.exists()) return null;
   const value = snap.val() as T;
   return { ...value, key: snap.key as string };
-}
-
-export async function readOnce<T>(db: Database, path: string): Promise<T | null> {
-  const snap = await get(ref(db, path));
-  return snap.exists() ? (snap.val() as T) : null;
 }
 
 /**
