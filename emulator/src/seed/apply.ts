@@ -36,17 +36,18 @@ export interface SeedTarget {
 }
 
 export async function applySeed(target: SeedTarget): Promise<void> {
+  const tree = seedTree();
   const url = new URL('/.json', target.databaseUrl);
   url.searchParams.set('ns', target.project);
   const res = await fetch(url, {
     method: 'PATCH',
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify(seedTree()),
+    body: JSON.stringify(tree),
   });
   if (!res.ok) throw new Error(`seeding the database failed: ${res.status} ${await res.text()}`);
 
   for (const account of DEMO_ACCOUNTS) {
-    const record = (seedTree().drivers as Record<string, { photoURL: string }>)[account.uid];
+    const record = (tree.drivers as Record<string, { photoURL: string }>)[account.uid];
     try {
       await target.auth.createAccount({
         localId: account.uid,

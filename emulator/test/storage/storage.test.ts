@@ -131,6 +131,26 @@ describe('object names', () => {
   });
 });
 
+describe('browser access', () => {
+  it('lets a page of another origin upload and read the resumable upload address', async () => {
+    const preflight = await fetch(`${base}/v0/b/${BUCKET}/o?name=x`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,x-goog-upload-command' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization,x-goog-upload-command');
+
+    const start = await fetch(`${base}/v0/b/${BUCKET}/o?name=drivers%2Fuid-5%2Fphoto.jpg`, {
+      method: 'POST',
+      headers: { Origin: 'http://localhost:8100', 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Length': '1' },
+      body: '{}',
+    });
+    expect(start.headers.get('x-goog-upload-url')).toContain('upload_id=');
+    expect(start.headers.get('access-control-expose-headers')).toContain('X-Goog-Upload-URL');
+  });
+});
+
 describe('persistence', () => {
   it('keeps objects and their metadata across a restart', async () => {
     const bytes = jpeg('kept');
