@@ -1,5 +1,5 @@
 // How the services talk to the Realtime Database: checked paths, live queries as
-// Observables, one-shot reads, and the single-value additions used for totals.
+// Observables, and the single-value additions used for totals.
 import { Observable } from 'rxjs';
 import {
   DataSnapshot,
