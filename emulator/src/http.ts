@@ -23,6 +23,9 @@ export class HttpError extends Error {
   }
 }
 
+/** How long close() waits for requests in progress before cutting their connections. */
+const CLOSE_GRACE_MS = 2000;
+
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
 
 /**
@@ -36,6 +39,9 @@ export async function listen(
   onError: (res: ServerResponse, err: unknown) => void,
 ): Promise<ListeningServer> {
   const sockets = new Set<Socket>();
+  // Requests still being handled; close() lets them finish, so that every change a client
+  // was told about is on disk once close() resolves.
+  const inFlight = new Set<Promise<void>>();
   const server: Server = createServer((req, res) => {
     setCors(req, res, opts.exposeHeaders ?? []);
     if (req.method === 'OPTIONS') {
@@ -49,13 +55,15 @@ export async function listen(
       onError(res, new HttpError(400, 'malformed request address'));
       return;
     }
-    handler(req, res, url).catch((err: unknown) => {
+    const handling = handler(req, res, url).catch((err: unknown) => {
       if (res.headersSent) {
         res.destroy();
         return;
       }
       onError(res, err);
     });
+    inFlight.add(handling);
+    void handling.finally(() => inFlight.delete(handling));
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -71,11 +79,13 @@ export async function listen(
   const bound = server.address() as AddressInfo;
   return {
     address: () => ({ host: opts.host, port: bound.port }),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      }),
+    close: async () => {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      await Promise.race([Promise.allSettled([...inFlight]), new Promise((r) => setTimeout(r, CLOSE_GRACE_MS).unref())]);
+      for (const socket of sockets) socket.destroy();
+      await closed;
+    },
   };
 }
 
