@@ -43,6 +43,8 @@ export class Connection implements Subscriber {
   private readonly plain = new Map<string, Path>();
   private readonly queries = new Map<number, QueryListen>();
   private disconnectWrites: DisconnectWrite[] = [];
+  /** Heard from since the last liveness check (any frame or a pong). */
+  private alive = true;
 
   constructor(
     private readonly socket: WebSocket,
@@ -50,7 +52,11 @@ export class Connection implements Subscriber {
     host: string,
     private readonly clock: () => number = Date.now,
   ) {
-    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? '' : data.toString()));
+    socket.on('message', (data, isBinary) => {
+      this.alive = true;
+      this.onFrame(isBinary ? '' : data.toString());
+    });
+    socket.on('pong', () => (this.alive = true));
     socket.on('close', () => this.onClose());
     socket.on('error', () => socket.terminate());
     this.send(handshakeFrame(host, randomBytes(12).toString('base64url'), clock()));
@@ -256,7 +262,21 @@ export class Connection implements Subscriber {
     }
   }
 
-  /** Ends the connection at once (server shutting down). */
+  /**
+   * Called periodically: a phone that vanished without closing its socket answers no ping, and
+   * its on-disconnect writes must still run.
+   */
+  checkAlive(): void {
+    if (this.state !== State.Open) return;
+    if (!this.alive) {
+      this.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+
+  /** Ends the connection at once (server shutting down, or a peer gone silent). */
   terminate(): void {
     this.socket.terminate();
     this.onClose();

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { Connection, MAX_MESSAGE_CHARS } from './connection.js';
 import { Namespace } from './namespace.js';
+import { answerLongPoll } from './long-poll.js';
 import { Journal } from './persistence.js';
 import { createPushIdGenerator } from './push-id.js';
 import { handleRest, HttpError, sendError } from './rest.js';
@@ -34,6 +35,7 @@ export interface DatabaseServer {
   close(): Promise<void>;
 }
 
+const LIVENESS_INTERVAL_MS = 30_000;
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,62}$/;
 
 export async function createDatabaseServer(opts: DatabaseServerOptions): Promise<DatabaseServer> {
@@ -82,6 +84,10 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
       res.end();
       return;
     }
+    if (url.pathname === '/.lp') {
+      answerLongPoll(res, url);
+      return;
+    }
     let ns: Namespace;
     try {
       ns = namespace(url.searchParams.get('ns') ?? options.project);
@@ -120,6 +126,12 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
     });
   });
 
+  // Clients send a keep-alive every 45 s and answer pings, so two silent checks mean a dead peer.
+  const liveness = setInterval(() => {
+    for (const conn of connections) conn.checkAlive();
+  }, LIVENESS_INTERVAL_MS);
+  liveness.unref();
+
   let closing: Promise<void> | null = null;
   return {
     address() {
@@ -131,6 +143,7 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
     },
     close() {
       closing ??= (async () => {
+        clearInterval(liveness);
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         // Disconnecting runs each client's on-disconnect writes, which must reach the journal.
         for (const conn of connections) conn.terminate();
