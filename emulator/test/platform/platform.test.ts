@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -124,6 +125,24 @@ describe('SMS outbox', () => {
       ['912345678', 'otro'],
     ]);
     expect((await get('/sms/messages?to=987654321')).body.messages).toHaveLength(1);
+  });
+
+  it('lets a message already arriving finish when the server closes', async () => {
+    const body = JSON.stringify({ to: '955555555', text: 'enviado al cerrar' });
+    const reply = new Promise<number>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: server.address().port, method: 'POST', path: '/sms/messages', headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+        (res) => resolve(res.statusCode ?? 0),
+      );
+      req.on('error', reject);
+      req.write(body.slice(0, 10));
+      setTimeout(() => req.end(body.slice(10)), 100);
+    });
+    await new Promise((r) => setTimeout(r, 30));
+    await server.close();
+    expect(await reply).toBe(201);
+    await start();
+    expect((await get('/sms/messages?to=955555555')).body.messages).toHaveLength(1);
   });
 
   it.each([
