@@ -1,0 +1,258 @@
+// The trip screen and its summary, by what the driver sees. Each test has a driver of its
+// own (so totals start at zero), signs in, and lets start-up open the running trip that the
+// test wrote as the passenger side would, through the database's REST form.
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { createAccount, uniqueEmail } from '../harness/backend';
+import { DEFAULT_POSITION, usePhone } from '../harness/phone';
+import { signIn, toast } from '../harness/screens';
+
+const phone = usePhone();
+
+const PASSWORD = 'viaje-seguro-2026';
+const PASSENGER_ID = 'e2e-trip-passenger';
+/** Where the ride starts: the phone's default position, in Santiago. */
+const PICKUP = { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude };
+/** Due north of the pick-up point: the Directions stand-in gives exactly 4 000 m between them. */
+const DROP = { lat: -33.409529, lng: -70.6506 };
+/** The prices of the fare example: 500 per km, 100 per unit of time, 10 % service, base 300. */
+const EXAMPLE_PRICES = { price: 500, priceByMinute: 100, driverServicePercentage: 10, basePrice: 300 };
+const TEN_MINUTES = 600_000;
+
+function dbUrl(path: string): string {
+  const b = inject('backend');
+  return `http://${b.host}:${b.databasePort}/${path}.json?ns=${b.projectId}`;
+}
+
+async function rest<T>(method: 'GET' | 'PUT' | 'PATCH' | 'POST', path: string, body?: unknown): Promise<T> {
+  const response = await fetch(dbUrl(path), {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+const read = <T>(path: string) => rest<T | null>('GET', path);
+
+/** Polls the database until `test` holds for the value at `path`. */
+async function until<T>(path: string, test: (value: T | null) => boolean, what: string, ms = 8000): Promise<T | null> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read<T>(path);
+    if (test(value)) return value;
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)} at ${path}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A vehicle class of the default price map with the example's prices (added when the seed has none). */
+async function exampleVehicleType(): Promise<string> {
+  const vehicles = (await read<Record<string, Record<string, unknown>>>('master_settings/prices/default/vehicles')) ?? {};
+  const found = Object.keys(vehicles).find((k) =>
+    Object.entries(EXAMPLE_PRICES).every(([field, value]) => vehicles[k][field] === value),
+  );
+  if (found) return found;
+  await rest('PUT', 'master_settings/prices/default/vehicles/e2e-ejemplo', { type: 'e2e-ejemplo', name: 'Ejemplo', ...EXAMPLE_PRICES });
+  return 'e2e-ejemplo';
+}
+
+interface OnTrip {
+  page: Page;
+  uid: string;
+  tripId: string;
+  carType: string;
+}
+
+/**
+ * A fresh approved driver with a running trip: signs in, writes the trip, and restarts the
+ * app so that start-up opens the trip screen. The clock is fake from the restart on.
+ */
+async function driverOnTrip(trip: Record<string, unknown> = {}): Promise<OnTrip> {
+  const email = uniqueEmail('viaje');
+  const uid = await createAccount(email, PASSWORD);
+  const carType = await exampleVehicleType();
+  await rest('PUT', `drivers/${uid}`, {
+    uid,
+    name: 'Carla Muñoz',
+    email,
+    phoneNumber: '912345678',
+    photoURL: './assets/img/default-dp.png',
+    rating: 5,
+    balance: 0,
+    canRide: true,
+    isPhoneVerified: true,
+    type: carType,
+    plate: 'KXLR21',
+  });
+  await rest('PUT', `passengers/${PASSENGER_ID}`, { name: 'María José Soto', phoneNumber: '987654321', photoURL: '' });
+
+  const page = await phone.open();
+  await signIn(page, email, PASSWORD);
+  const { name: tripId } = await rest<{ name: string }>('POST', 'trips', {
+    status: 'waiting',
+    createdAt: Date.now(),
+    origin: { location: PICKUP, vicinity: 'Av. Libertador Bernardo O’Higgins 1111, Santiago', distance: '0' },
+    destination: { location: DROP, vicinity: 'Av. Providencia 2124, Providencia', distance: '3' },
+    fee: 9000,
+    passengerId: PASSENGER_ID,
+    paymentMethod: 'card',
+    currency: '$',
+    discount: 0,
+    promocode: '',
+    otp: 1234,
+    driverId: uid,
+    driverName: 'Carla Muñoz',
+    ...trip,
+  });
+  await page.clock.install();
+  await page.reload();
+  await page.locator('app-pick-up').waitFor();
+  return { page, uid, tripId, carType };
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const gaugeText = (page: Page) => page.locator('app-pick-up .gauge-time');
+
+describe('trip screen', () => {
+  it('start-up with a trip in "going" opens it at the first step, with the passenger and the note, publishing the travel position', async () => {
+    const { page, uid } = await driverOnTrip({ status: 'going', note: 'Voy con dos maletas' });
+    const screen = page.locator('app-pick-up');
+    await screen.getByText('Información del Viaje').waitFor();
+    await screen.getByText('María José Soto').waitFor();
+    await screen.getByText('Debes buscar al usuario a la siguiente dirección').waitFor();
+    await screen.getByText('Av. Libertador Bernardo O’Higgins 1111, Santiago').waitFor();
+    await screen.getByText('NOTA DEL PASAJERO').waitFor();
+    await screen.getByText('Voy con dos maletas').waitFor();
+    await button(page, 'En espera del usuario').waitFor();
+    await button(page, 'CANCELAR').waitFor();
+    expect(await button(page, 'Iniciar viaje').count()).toBe(0);
+    expect(await until(`driverTraveling/${uid}`, (v) => v !== null, 'travel position')).toEqual(PICKUP);
+    await phone.screenshot(page, 'trip-to-passenger');
+
+    // And again every 15 s from wherever the driver is.
+    await page.context().setGeolocation({ latitude: DROP.lat, longitude: DROP.lng });
+    await page.clock.runFor(15_100);
+    await until(`driverTraveling/${uid}`, (v) => JSON.stringify(v) === JSON.stringify(DROP), 'travel position after 15 s');
+  });
+
+  it('counts the wait down: 3:59 after 61 s, 0:00 at the end, and the ride can still start', async () => {
+    const { page } = await driverOnTrip();
+    await button(page, 'En espera del usuario').click();
+    await gaugeText(page).getByText('5:00').waitFor();
+    await page.locator('app-pick-up').getByText('Debes llevar al usuario a la siguiente dirección').waitFor();
+    await page.clock.runFor(61_000);
+    await gaugeText(page).getByText('3:59', { exact: true }).waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await phone.screenshot(page, 'trip-waiting');
+    await page.clock.runFor(250_000);
+    await gaugeText(page).getByText('0:00', { exact: true }).waitFor();
+    await button(page, 'Iniciar viaje').waitFor();
+  });
+
+  it.each([
+    [0, 13500, 'card'],
+    [1000, 12500, 'card'],
+  ])('completes a ride with discount %i: fee %i, totals and balance, summary, back online', async (discount, fee, paymentMethod) => {
+    const { page, uid, tripId, carType } = await driverOnTrip({ discount, paymentMethod, promocode: discount ? 'VERANO' : '' });
+    await button(page, 'En espera del usuario').click();
+    await button(page, 'Iniciar viaje').waitFor();
+
+    await button(page, 'Iniciar viaje').click();
+    const started = await until<{ pickedUpAt: number }>(`trips/${tripId}`, (t) => (t as { status?: string })?.status === 'going', 'pick-up');
+    expect(started).toMatchObject({ pickedUpLocation: PICKUP });
+    await page.locator('app-pick-up').getByText('Av. Providencia 2124, Providencia').waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+    // Ten minutes after the pick-up, to the millisecond: the clock jumps there and stands still.
+    const droppedOffAt = started!.pickedUpAt + TEN_MINUTES;
+    await page.context().setGeolocation({ latitude: DROP.lat, longitude: DROP.lng });
+    await page.clock.pauseAt(droppedOffAt);
+    await button(page, 'Viaje Completado').click();
+    const finished = await until<Record<string, unknown>>(`trips/${tripId}`, (t) => t?.status === 'finished', 'drop-off');
+    await page.clock.resume();
+    expect(finished).toMatchObject({ droppedOffAt, droppedOffLocation: DROP, initialFee: 9000, fullFee: 13500, fee });
+
+    const final = page.locator('app-final');
+    await final.getByText('¡Felicidades!').waitFor();
+    await final.getByText(`$${fee} pesos`, { exact: true }).waitFor();
+    await final.getByText('El cual deberás cobrar en efectivo').waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await phone.screenshot(page, `trip-final-${fee}`);
+
+    const d = new Date(droppedOffAt);
+    const [y, m, day] = [d.getFullYear(), d.getMonth() + 1, d.getDate()];
+    type Node = { total?: number } & { [period: string]: Node };
+    const report = await until<Node>(`reports/${uid}`, (r) => r?.[y]?.[m]?.[day]?.total === fee, 'day total');
+    expect([report!.total, report![y].total, report![y][m].total, report![y][m][day].total]).toEqual([fee, fee, fee, fee]);
+    await until(`drivers/${uid}/balance`, (b) => b === fee, 'card balance');
+    expect(await read(`drivers/${uid}/cashBalance`)).toBeNull();
+    await until(`driverTraveling/${uid}`, (v) => v === null, 'travel position removed on leaving the trip screen');
+
+    const geocoded = page.waitForResponse((r) => r.url().includes('/maps/api/geocode/json'));
+    await button(page, 'Volver al inicio').click();
+    await button(page, 'DETENER CONDUCCIÓN').waitFor();
+    await geocoded;
+    await page.clock.runFor(5_500);
+    // Published under the locality of the drop-off point, wherever the geocoder puts it.
+    type Localities = Record<string, Record<string, Record<string, { lat: number }>>>;
+    const localities = await until<Localities>(
+      'localities',
+      (all) => Object.values(all ?? {}).some((byType) => byType[carType]?.[uid]),
+      'presence entry after the summary',
+    );
+    const entry = Object.values(localities!).find((byType) => byType[carType]?.[uid])![carType][uid];
+    expect(entry).toMatchObject({ lat: DROP.lat, lng: DROP.lng });
+  });
+
+  it('after a failed fix at "Iniciar viaje" the driver can start again', async () => {
+    const { page, tripId } = await driverOnTrip();
+    await button(page, 'En espera del usuario').click();
+    await page.context().clearPermissions();
+    await button(page, 'Iniciar viaje').click();
+    const alert = page.locator('ion-alert').filter({ hasText: 'Error de GPS' });
+    await alert.getByText('No se pudo iniciar la carrera').waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await button(page, 'CANCELAR').waitFor();
+    expect(await read(`trips/${tripId}/status`)).toBe('waiting');
+
+    await page.context().grantPermissions(['geolocation']);
+    await button(page, 'Iniciar viaje').click();
+    await button(page, 'Viaje Completado').waitFor();
+    await until(`trips/${tripId}/status`, (s) => s === 'going', 'pick-up on the second try');
+  });
+});
+
+describe('cancellation', () => {
+  it('by the driver: "canceledDriver", the toast, the home screen online, the offer slot untouched', async () => {
+    const { page, uid, tripId } = await driverOnTrip();
+    await rest('PUT', `deals/${uid}`, { status: 'accepted', tripId });
+    await button(page, 'CANCELAR').click();
+    const question = page.locator('ion-alert').filter({ hasText: '¿Seguro deseas cancelar el viaje?' });
+    await question.getByRole('button', { name: 'Cerrar' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await read(`trips/${tripId}/status`)).toBe('waiting');
+
+    await button(page, 'CANCELAR').click();
+    await question.getByRole('button', { name: 'Confirmar' }).click();
+    await toast(page, 'Viaje cancelado').waitFor();
+    expect(await page.locator('ion-toast').evaluate((el) => (el as HTMLElement & { position?: string }).position)).toBe('bottom');
+    await until(`trips/${tripId}/status`, (s) => s === 'canceledDriver', 'driver cancellation');
+    await button(page, 'DETENER CONDUCCIÓN').waitFor();
+    expect(await read(`deals/${uid}`)).toEqual({ status: 'accepted', tripId });
+  });
+
+  it('by the passenger while the driver waits: the alert, the slot removed, the home screen offline', async () => {
+    const { page, uid, tripId } = await driverOnTrip();
+    await rest('PUT', `deals/${uid}`, { status: 'accepted', tripId });
+    await button(page, 'En espera del usuario').click();
+    await gaugeText(page).waitFor();
+    await rest('PATCH', `trips/${tripId}`, { status: 'canceled' });
+    await page.locator('ion-alert').filter({ hasText: 'Viaje cancelado' }).waitFor();
+    await until(`deals/${uid}`, (v) => v === null, 'offer slot removal');
+    await button(page, 'INICIAR CONDUCCIÓN').waitFor();
+    expect(await read(`trips/${tripId}/status`)).toBe('canceled');
+  });
+});
