@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { TestProject } from 'vitest/node';
-import { startBackend } from '../../emulator/src/backend';
-import { defaultOptions } from '../../emulator/src/options';
+import { startBackend, type Backend } from '../../emulator/src/backend';
+import { defaultOptions, type EmulatorOptions } from '../../emulator/src/options';
 import { environment } from '../../app/src/environments/environment.e2e';
+import type { EmulatorHosts } from '../../app/src/environments/environment.model';
 import { ensureBuild } from './build';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { acquireRunLock } from './run-lock';
@@ -26,26 +27,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
     cleanups.push(async () => release());
     const appDir = ensureBuild();
 
-    // A new data folder each run: no accounts, trips or mails left over from earlier runs.
-    const dataDir = await mkdtemp(join(tmpdir(), 'tandiro-e2e-'));
-    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-    const backend = await startBackend(
+    const options = (data: string) =>
       defaultOptions({
         host: hosts.host,
         project: environment.firebase.projectId,
-        data: dataDir,
+        data,
         seed: true,
         databasePort: hosts.databasePort,
         authPort: hosts.authPort,
         storagePort: hosts.storagePort,
         platformPort: hosts.platformPort,
-      }),
-    ).catch((err: unknown) => {
-      throw new Error(
-        `could not start the test backend on ports ${hosts.databasePort}/${hosts.authPort}/${hosts.storagePort}/${hosts.platformPort} ` +
-          `(another test run still going?): ${String(err)}`,
-      );
-    });
+      });
+    const backend = await startFreshBackend(options, cleanups, hosts);
     cleanups.push(() => backend.close());
 
     const web = await serveStatic(appDir, hosts.host);
@@ -69,4 +62,40 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw err;
   }
   return teardown;
+}
+
+const PORT_WAIT_MS = 120_000;
+
+/**
+ * Starts the backend on a new data folder (no accounts, trips or mails left over from earlier
+ * runs). Ports held by something outside the run lock (a benchmark, a crashed run shutting
+ * down) are waited for a while; each attempt gets its own folder, since only an empty one is seeded.
+ */
+async function startFreshBackend(
+  options: (data: string) => EmulatorOptions,
+  cleanups: Array<() => Promise<unknown>>,
+  hosts: EmulatorHosts,
+): Promise<Backend> {
+  const deadline = Date.now() + PORT_WAIT_MS;
+  let announced = false;
+  for (;;) {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tandiro-e2e-'));
+    try {
+      const backend = await startBackend(options(dataDir));
+      cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+      return backend;
+    } catch (err) {
+      await rm(dataDir, { recursive: true, force: true });
+      const busy = (err as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (!busy || Date.now() > deadline) {
+        const ports = [hosts.databasePort, hosts.authPort, hosts.storagePort, hosts.platformPort].join('/');
+        throw new Error(`could not start the test backend on ports ${ports}: ${String(err)}`, { cause: err });
+      }
+      if (!announced) {
+        console.log(`e2e: backend ports busy (${String(err)}), waiting...`);
+        announced = true;
+      }
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  }
 }
