@@ -235,7 +235,10 @@ export class AccountStore {
     await this.persist();
   }
 
-  /** Puts a mail in the outbox. A reset for an unknown address is accepted and sends nothing. */
+  /**
+   * Puts a mail in the outbox. A reset for an unknown address is refused with EMAIL_NOT_FOUND,
+   * as the official emulator and a project without e-mail enumeration protection answer.
+   */
   async sendMail(
     kind: MailKind,
     target: { account: Account } | { email: unknown },
@@ -244,7 +247,7 @@ export class AccountStore {
   ): Promise<{ email: string; mail?: Mail }> {
     const account = 'account' in target ? target.account : this.byEmail(normaliseEmail(target.email));
     const email = 'account' in target ? target.account.email : normaliseEmail(target.email);
-    if (!account) return { email };
+    if (!account) throw new AuthError('EMAIL_NOT_FOUND');
     const mail: Mail = {
       oobCode: randomBytes(24).toString('base64url'),
       requestType: kind,

@@ -160,12 +160,12 @@ describe('mail outbox', () => {
     expect((await fetch(mails[0].oobLink)).status).toBe(400);
   });
 
-  it('resets the password through the reset link and sends nothing for an unknown address', async () => {
+  it('resets the password through the reset link and refuses an unknown address', async () => {
     const auth = client();
     const email = address();
     await createUserWithEmailAndPassword(auth, email, 'secreto1');
     await sendPasswordResetEmail(auth, email);
-    await sendPasswordResetEmail(auth, 'nadie@tandiro.cl');
+    await expect(sendPasswordResetEmail(auth, 'nadie@tandiro.cl')).rejects.toMatchObject({ code: 'auth/user-not-found' });
     await expect(sendPasswordResetEmail(auth, 'no-es-correo')).rejects.toMatchObject({ code: 'auth/invalid-email' });
 
     const mails = await outbox();
