@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { Connection, MAX_MESSAGE_CHARS } from './connection.js';
+import { Connection } from './connection.js';
 import { Namespace } from './namespace.js';
 import { answerLongPoll } from './long-poll.js';
 import { Journal } from './persistence.js';
@@ -36,6 +36,10 @@ export interface DatabaseServer {
 }
 
 const LIVENESS_INTERVAL_MS = 30_000;
+/** How long close() lets REST requests in progress finish. */
+const CLOSE_GRACE_MS = 2_000;
+/** Clients split messages into frames of 16 384 characters; anything far larger is not a client. */
+const MAX_FRAME_BYTES = 1024 * 1024;
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,62}$/;
 
 export async function createDatabaseServer(opts: DatabaseServerOptions): Promise<DatabaseServer> {
@@ -49,6 +53,7 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
   const namespaces = new Map<string, { ns: Namespace; journal: Journal | null }>();
   const connections = new Set<Connection>();
   const newKey = createPushIdGenerator();
+  const inFlight = new Set<Promise<void>>();
 
   function namespace(name: string): Namespace {
     const known = namespaces.get(name);
@@ -71,7 +76,7 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
   // The project's namespace is loaded up front, so a damaged folder fails the start, not a client.
   namespace(options.project);
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 4, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -95,7 +100,9 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
       sendError(res, err);
       return;
     }
-    handleRest(req, res, url, ns, newKey).catch((err: unknown) => sendError(res, err));
+    const handling = handleRest(req, res, url, ns, newKey).catch((err: unknown) => sendError(res, err));
+    inFlight.add(handling);
+    void handling.finally(() => inFlight.delete(handling));
   });
 
   server.on('upgrade', (req, socket: Socket, head) => {
@@ -148,8 +155,11 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
         // Disconnecting runs each client's on-disconnect writes, which must reach the journal.
         for (const conn of connections) conn.terminate();
         connections.clear();
-        server.closeAllConnections();
         wss.close();
+        // REST writes under way finish (they wait on the journal), then the journals close.
+        server.closeIdleConnections();
+        await Promise.race([Promise.allSettled([...inFlight]), new Promise((r) => setTimeout(r, CLOSE_GRACE_MS).unref())]);
+        server.closeAllConnections();
         for (const { journal } of namespaces.values()) await journal?.close();
         await stopped;
       })();

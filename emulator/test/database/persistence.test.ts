@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,6 +61,28 @@ describe('persistence', () => {
     await h.restart();
     const back = (await h.rest('p')).body as Record<string, unknown>;
     expect(back).toEqual({ ...expected(key), more: 1 });
+  });
+
+  it('lets a REST write under way finish when the server closes, and keeps it', async () => {
+    const h: Harness = await startHarness();
+    cleanups.push(() => h.dispose());
+    // A PUT whose body is still arriving when close() is called.
+    const req = http.request({ host: '127.0.0.1', port: h.port, path: '/inflight.json', method: 'PUT' });
+    const answer = new Promise<number>((resolve, reject) => {
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+    });
+    req.write('{"state":');
+    await new Promise((r) => setTimeout(r, 50));
+    const stopped = h.stop();
+    req.end('"kept"}');
+    expect(await answer).toBe(200);
+    await stopped;
+    await h.restart();
+    expect((await h.rest('inflight')).body).toEqual({ state: 'kept' });
   });
 
   it('keeps every acknowledged write when the server is killed with SIGKILL', async () => {
