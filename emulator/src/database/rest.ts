@@ -120,7 +120,7 @@ export async function handleRest(
       const body = await readJson(req);
       await ns.merge(path, body);
       // Answer with what was written, as stored (server values resolved).
-      const written: Record<string, unknown> = {};
+      const written = Object.create(null) as Record<string, unknown>; // "__proto__" may be a key
       for (const k of Object.keys(body as object)) written[k] = ns.read([...path, ...parsePath(k)]);
       return reply(written);
     }
