@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_DRIVER } from '../harness/accounts';
+import { usePhone } from '../harness/phone';
+import { navState, signIn } from '../harness/screens';
+
+const phone = usePhone();
+
+describe('start-up', () => {
+  it('offers "Reintentar" when the trips cannot be read, and opens home once they can', async () => {
+    const page = await phone.open();
+    await signIn(page, DEMO_DRIVER.email, DEMO_DRIVER.password);
+
+    // The database stops answering: its socket opens to nowhere until the line comes back.
+    let online = false;
+    await page.routeWebSocket(/\/\.ws/, (ws) => {
+      if (online) ws.connectToServer();
+    });
+    await page.clock.install();
+    await page.reload();
+
+    const alert = page.locator('ion-alert');
+    const message = alert.getByText('No pudimos cargar tus viajes. Revisa tu conexión a internet e inténtalo de nuevo.');
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(5000);
+        return message.isVisible();
+      })
+      .toBe(true);
+    expect(await alert.getByText('Sin conexión').isVisible()).toBe(true);
+    expect((await navState(page)).screens).toEqual([]); // no screen behind the alert was chosen
+
+    online = true;
+    await alert.getByRole('button', { name: 'Reintentar' }).click();
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(1000);
+        return page.locator('app-home').isVisible();
+      })
+      .toBe(true);
+    expect(await navState(page)).toEqual({ screens: ['app-home'], canGoBack: false });
+  });
+});
