@@ -198,7 +198,14 @@ export class Journal {
       this.syncing = false;
       for (const done of batch) done(err);
       if (this.waiting.length > 0) this.sync();
-      else if (this.bytes > COMPACT_BYTES && !this.closed) this.compact();
+      else if (this.bytes > COMPACT_BYTES && !this.closed) {
+        try {
+          this.compact();
+        } catch (e) {
+          // The journal still holds everything; compaction is tried again after the next writes.
+          console.warn(`database journal compaction failed: ${(e as Error).message}`);
+        }
+      }
     });
   }
 

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { InvalidDataError, parsePath, type Path } from './path.js';
 import { parseWireQuery, type QuerySpec } from './query.js';
 import type { Namespace } from './namespace.js';
+import { isNode, type MaybeValue } from './tree.js';
 
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
@@ -107,7 +108,7 @@ export async function handleRest(
     throw new HttpError(400, 'path is not valid percent-encoding');
   }
   const path: Path = parsePath(raw);
-  const reply = (value: unknown) => send(res, 200, value);
+  const reply = (value: MaybeValue | Record<string, unknown>) => send(res, 200, restJson(value as MaybeValue));
   switch (req.method) {
     case 'GET':
       return reply(ns.read(path, restQuery(url.searchParams)));
@@ -120,9 +121,9 @@ export async function handleRest(
       const body = await readJson(req);
       await ns.merge(path, body);
       // Answer with what was written, as stored (server values resolved).
-      const written = Object.create(null) as Record<string, unknown>; // "__proto__" may be a key
+      const written = Object.create(null) as Record<string, MaybeValue>; // "__proto__" may be a key
       for (const k of Object.keys(body as object)) written[k] = ns.read([...path, ...parsePath(k)]);
-      return reply(written);
+      return reply(written as MaybeValue);
     }
     case 'POST': {
       const body = await readJson(req);
@@ -139,6 +140,27 @@ export async function handleRest(
     default:
       throw new HttpError(405, `method ${req.method ?? ''} is not supported`);
   }
+}
+
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/**
+ * REST answers show a node whose keys are mostly 0..n as an array (gaps as null), as the hosted
+ * database does; clients that wrote an array get one back.
+ */
+export function restJson(value: MaybeValue): unknown {
+  if (!isNode(value)) return value;
+  const keys = Object.keys(value);
+  let max = -1;
+  const arrayLike = keys.every((k) => ARRAY_INDEX.test(k) && ((max = Math.max(max, Number(k))), true));
+  if (keys.length > 0 && arrayLike && max < 2 * keys.length) {
+    const out: unknown[] = new Array<unknown>(max + 1).fill(null);
+    for (const k of keys) out[Number(k)] = restJson(value[k]);
+    return out;
+  }
+  const out = Object.create(null) as Record<string, unknown>;
+  for (const k of keys) out[k] = restJson(value[k]);
+  return out;
 }
 
 export function send(res: ServerResponse, status: number, value: unknown): void {

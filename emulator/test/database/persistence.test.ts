@@ -111,6 +111,19 @@ describe('persistence', () => {
     expect(await readBack(join(dataDir, 'database'), 'p')).toEqual(expected(key));
   });
 
+  it('compacts a long journal into the snapshot without losing writes', async () => {
+    const h: Harness = await startHarness();
+    cleanups.push(() => h.dispose());
+    const mb = 'x'.repeat(1024 * 1024);
+    for (let i = 0; i < 17; i++) expect((await h.rest(`big/${i}`, { method: 'PUT', body: JSON.stringify(mb + i) })).status).toBe(200);
+    const files = await readdir(join(h.dataDir, PROJECT));
+    expect(files).not.toContain('journal-1.log'); // the first journal was folded into a snapshot
+    await h.stop();
+    await h.restart();
+    const back = Object.values((await h.rest('big')).body as Record<string, string>);
+    expect(back.map((v) => v.slice(mb.length))).toEqual(Array.from({ length: 17 }, (_, i) => String(i)));
+  });
+
   it('skips a torn last journal line and ignores a half-written snapshot', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'rtdb-torn-'));
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));

@@ -38,6 +38,16 @@ describe('REST form', () => {
     expect((await h.rest('rest/nothing/here')).body).toBeNull();
   });
 
+  it.each([
+    ['an array', ['a', 'b'], ['a', 'b']],
+    ['mostly consecutive indexes', { 0: 'a', 2: 'c' }, ['a', null, 'c']],
+    ['sparse indexes', { 0: 'a', 5: 'f' }, { 0: 'a', 5: 'f' }],
+    ['a leading zero', { '00': 'a', 1: 'b' }, { '00': 'a', 1: 'b' }],
+  ])('shows %s the way the hosted database does', async (_name, written, shown) => {
+    await h.rest('rest/arrays', json('PUT', written));
+    expect((await h.rest('rest/arrays')).body).toEqual(shown);
+  });
+
   it('answers queries', async () => {
     await h.rest('rest/q', json('PUT', { a: { d: 'u1' }, b: { d: 'u2' }, c: { d: 'u1' } }));
     const res = await h.rest('rest/q', undefined);
