@@ -66,11 +66,8 @@ interface OnTrip {
   carType: string;
 }
 
-/**
- * A fresh approved driver with a running trip: signs in, writes the trip, and restarts the
- * app so that start-up opens the trip screen. The clock is fake from the restart on.
- */
-async function driverOnTrip(trip: Record<string, unknown> = {}): Promise<OnTrip> {
+/** A fresh approved driver, signed in on a new phone and showing the home screen. */
+async function signedInDriver(): Promise<{ page: Page; uid: string; carType: string }> {
   const email = uniqueEmail('viaje');
   const uid = await createAccount(email, PASSWORD);
   const carType = await exampleVehicleType();
@@ -88,20 +85,34 @@ async function driverOnTrip(trip: Record<string, unknown> = {}): Promise<OnTrip>
     plate: 'KXLR21',
   });
   await rest('PUT', `passengers/${PASSENGER_ID}`, { name: 'María José Soto', phoneNumber: '987654321', photoURL: '' });
-
   const page = await phone.open();
   await signIn(page, email, PASSWORD);
+  return { page, uid, carType };
+}
+
+const OFFER = {
+  origin: { location: PICKUP, vicinity: 'Av. Libertador Bernardo O’Higgins 1111, Santiago' },
+  destination: { location: DROP, vicinity: 'Av. Providencia 2124, Providencia' },
+  fee: 9000,
+  passengerId: PASSENGER_ID,
+  paymentMethod: 'card',
+  currency: '$',
+  discount: 0,
+  promocode: '',
+};
+
+/**
+ * A fresh approved driver with a running trip: signs in, writes the trip, and restarts the
+ * app so that start-up opens the trip screen. The clock is fake from the restart on.
+ */
+async function driverOnTrip(trip: Record<string, unknown> = {}): Promise<OnTrip> {
+  const { page, uid, carType } = await signedInDriver();
   const { name: tripId } = await rest<{ name: string }>('POST', 'trips', {
+    ...OFFER,
     status: 'waiting',
     createdAt: Date.now(),
-    origin: { location: PICKUP, vicinity: 'Av. Libertador Bernardo O’Higgins 1111, Santiago', distance: '0' },
-    destination: { location: DROP, vicinity: 'Av. Providencia 2124, Providencia', distance: '3' },
-    fee: 9000,
-    passengerId: PASSENGER_ID,
-    paymentMethod: 'card',
-    currency: '$',
-    discount: 0,
-    promocode: '',
+    origin: { ...OFFER.origin, distance: '0' },
+    destination: { ...OFFER.destination, distance: '3' },
     otp: 1234,
     driverId: uid,
     driverName: 'Carla Muñoz',
@@ -138,6 +149,23 @@ describe('trip screen', () => {
     await until(`driverTraveling/${uid}`, (v) => JSON.stringify(v) === JSON.stringify(DROP), 'travel position after 15 s');
   });
 
+  it('entered from an accepted offer: the travel position at once, removed when the screen is left', async () => {
+    const { page, uid } = await signedInDriver();
+    const geocoded = page.waitForResponse((r) => r.url().includes('/maps/api/geocode/json'));
+    await button(page, 'INICIAR CONDUCCIÓN').click();
+    await geocoded;
+    await rest('PUT', `deals/${uid}`, { ...OFFER, status: 'pending', createdAt: await page.evaluate(() => Date.now()) });
+    const offer = page.locator('ion-alert').filter({ hasText: 'Nueva solicitud' });
+    await offer.getByRole('button', { name: 'Aceptar' }).click();
+    await page.locator('app-pick-up').getByText('María José Soto').waitFor();
+    expect(await until(`driverTraveling/${uid}`, (v) => v !== null, 'travel position on entry')).toEqual(PICKUP);
+
+    await button(page, 'CANCELAR').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
+    await button(page, 'DETENER CONDUCCIÓN').waitFor();
+    await until(`driverTraveling/${uid}`, (v) => v === null, 'travel position removal');
+  });
+
   it('counts the wait down: 3:59 after 61 s, 0:00 at the end, and the ride can still start', async () => {
     const { page } = await driverOnTrip();
     await button(page, 'En espera del usuario').click();
@@ -165,6 +193,7 @@ describe('trip screen', () => {
     expect(started).toMatchObject({ pickedUpLocation: PICKUP });
     await page.locator('app-pick-up').getByText('Av. Providencia 2124, Providencia').waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
+    if (!discount) await phone.screenshot(page, 'trip-riding');
 
     // Ten minutes after the pick-up, to the millisecond: the clock jumps there and stands still.
     const droppedOffAt = started!.pickedUpAt + TEN_MINUTES;
