@@ -68,24 +68,48 @@ function protocolPut(fsyncBeforeAck: boolean): Promise<Summary> {
 }
 
 let appCount = 0;
-function sdkSet(fsyncBeforeAck: boolean): Promise<Summary> {
-  return withServer(fsyncBeforeAck, async (server) => {
-    const port = server.address().port;
-    const app = initializeApp({ projectId: 'demo-bench', databaseURL: `http://127.0.0.1:${port}?ns=demo-bench` }, `bench-set-${++appCount}`);
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', port);
-    const target = ref(db, 'bench/set');
-    const result = await timed((i) => set(target, entry(i)));
-    goOffline(db);
-    await deleteApp(app);
-    return result;
+
+async function timedSdkSets(port: number): Promise<Summary> {
+  const app = initializeApp({ projectId: 'demo-bench', databaseURL: `http://127.0.0.1:${port}?ns=demo-bench` }, `bench-set-${++appCount}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  const target = ref(db, 'bench/set');
+  const result = await timed((i) => set(target, entry(i)));
+  goOffline(db);
+  await deleteApp(app);
+  return result;
+}
+
+/** The SDK's own cost: a server that does nothing but greet and answer "ok". */
+async function sdkFloor(): Promise<Summary> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  await new Promise((r) => server.once('listening', r));
+  server.on('connection', (ws) => {
+    ws.send(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: 'bench', s: 'bench' } } }));
+    ws.on('message', (m) => {
+      const text = m.toString();
+      if (text.length <= 6) return; // keep-alive
+      const msg = JSON.parse(text) as { t: string; d: { r?: number; t?: string } };
+      if (msg.t === 'd') ws.send(JSON.stringify({ t: 'd', d: { r: msg.d.r, b: { s: 'ok', d: {} } } }));
+      else if (msg.d.t === 'p') ws.send('{"t":"c","d":{"t":"o","d":{}}}');
+    });
   });
+  try {
+    return await timedSdkSets((server.address() as { port: number }).port);
+  } finally {
+    server.close();
+  }
+}
+
+function sdkSet(fsyncBeforeAck: boolean): Promise<Summary> {
+  return withServer(fsyncBeforeAck, (server) => timedSdkSets(server.address().port));
 }
 
 export async function benchSetVsEcho(): Promise<void> {
   const base = await echo();
   const rows: Array<[string, Summary]> = [
     ['raw WebSocket echo', base],
+    ['SDK set(), server that only acks', await sdkFloor()],
     ['SDK set(), fdatasync before ack', await sdkSet(true)],
     ['SDK set(), ack after write(2)', await sdkSet(false)],
     ['bare put frame, fdatasync before ack', await protocolPut(true)],
