@@ -39,9 +39,12 @@ function percentile(values: number[], p: number): number {
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-/** In the page: when each offer dialog first shows, and how long every position fix took. */
-function instrument(): void {
-  const w = window as unknown as { __shown: number[]; __fixes: Array<[number, number]> };
+/**
+ * In the page: when each offer dialog first shows, and how long every position fix took.
+ * Kept as source text: a compiled function would carry the compiler's helpers with it.
+ */
+const INSTRUMENT = `(() => {
+  const w = window;
   w.__shown = [];
   w.__fixes = [];
   const epoch = () => performance.timeOrigin + performance.now();
@@ -50,24 +53,21 @@ function instrument(): void {
   geo.getCurrentPosition = (ok, fail, options) => {
     const start = epoch();
     original(
-      (pos) => {
-        w.__fixes.push([start, epoch()]);
-        ok(pos);
-      },
-      (err) => {
-        w.__fixes.push([start, epoch()]);
-        fail?.(err);
-      },
+      (pos) => { w.__fixes.push([start, epoch()]); ok(pos); },
+      (err) => { w.__fixes.push([start, epoch()]); if (fail) fail(err); },
       options,
     );
   };
-  const seen = new WeakSet<Element>();
-  const watch = (alert: HTMLElement) => {
+  const seen = new WeakSet();
+  const watch = (alert) => {
     const check = () => {
       if (!alert.isConnected) return;
-      const visible = alert.textContent?.includes('Nueva solicitud') && getComputedStyle(alert).visibility !== 'hidden';
-      if (visible && !alert.classList.contains('overlay-hidden')) w.__shown.push(epoch());
-      else requestAnimationFrame(check);
+      const text = alert.textContent || '';
+      if (text.includes('Nueva solicitud') && !alert.classList.contains('overlay-hidden') && getComputedStyle(alert).visibility !== 'hidden') {
+        w.__shown.push(epoch());
+      } else {
+        requestAnimationFrame(check);
+      }
     };
     check();
   };
@@ -75,10 +75,10 @@ function instrument(): void {
     document.querySelectorAll('ion-alert').forEach((a) => {
       if (seen.has(a)) return;
       seen.add(a);
-      watch(a as HTMLElement);
+      watch(a);
     });
   }).observe(document, { childList: true, subtree: true });
-}
+})();`;
 
 async function main(): Promise<void> {
   const hosts = environment.emulators!;
@@ -119,7 +119,7 @@ async function main(): Promise<void> {
       geolocation: POSITION,
       permissions: ['geolocation'],
     });
-    await context.addInitScript(instrument);
+    await context.addInitScript({ content: INSTRUMENT });
     const page: Page = await context.newPage();
     const frames: Record<string, number> = {};
     let counting = false;
@@ -163,7 +163,11 @@ async function main(): Promise<void> {
         currency: '$',
         discount: 0,
       });
-      await page.waitForFunction((n) => (window as unknown as { __shown: number[] }).__shown.length > n, i, { polling: 5 });
+      await page
+        .waitForFunction((n) => (window as unknown as { __shown: number[] }).__shown.length > n, i, { polling: 5, timeout: 10000 })
+        .catch((err: unknown) => {
+          throw new Error(`offer ${i + 1} was not shown: ${String(err)}`);
+        });
       const { shown, fixes } = await page.evaluate(() => {
         const w = window as unknown as { __shown: number[]; __fixes: Array<[number, number]> };
         return { shown: w.__shown[w.__shown.length - 1], fixes: w.__fixes };
@@ -185,10 +189,19 @@ async function main(): Promise<void> {
     counting = false;
 
     const without = totals.map((t, i) => t - fixWaits[i]);
+    const fixTimes = (await page.evaluate(() => (window as unknown as { __fixes: Array<[number, number]> }).__fixes)).map(
+      ([s, e]) => e - s,
+    );
     console.log(`Offer write → dialog on screen, ${OFFERS} offers (Chromium, 360×740):`);
     console.log(`  total              p50 ${ms(percentile(totals, 50))}  p95 ${ms(percentile(totals, 95))}`);
     console.log(`  waiting for a fix  p50 ${ms(percentile(fixWaits, 50))}  p95 ${ms(percentile(fixWaits, 95))}`);
     console.log(`  without the fix    p50 ${ms(percentile(without, 50))}  p95 ${ms(percentile(without, 95))}`);
+    if (fixTimes.length > 0) {
+      console.log(
+        `  (a fix of the last 10 s serves; the run took ${fixTimes.length} fixes, ` +
+          `each p50 ${ms(percentile(fixTimes, 50))} p95 ${ms(percentile(fixTimes, 95))})`,
+      );
+    }
     const minutes = MINUTE_MS / 60000;
     const perMinute = Object.entries(frames)
       .sort(([a], [b]) => a.localeCompare(b))
