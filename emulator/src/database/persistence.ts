@@ -3,10 +3,10 @@
 //   snapshot.json       {"generation": G, "data": <tree>}  (written to a temp file, fsync'd, renamed)
 //   journal-<N>.log     one JSON write per line, N >= G; replayed in order on top of the snapshot
 //
-// A write is appended (write(2), so it survives the process being killed) and, by default,
-// fdatasync'd before it is acknowledged; acknowledgements waiting at the same time share one
-// fdatasync. With `fsyncBeforeAck` off, the ack follows the write(2) and fdatasync runs in the
-// background within SYNC_LAG_MS: still safe against a killed server, not against a power cut. Compaction
+// A write is appended with write(2) before it is acknowledged, so it survives the process being
+// killed; fdatasync follows in the background within SYNC_LAG_MS. With `fsyncBeforeAck`, the ack
+// waits for the fdatasync as well (safe against a power cut too); acknowledgements waiting at the
+// same time share one fdatasync. Compaction
 // opens the next journal first and then writes the snapshot, so a crash at any point leaves a
 // snapshot plus journals that replay to the acknowledged state. A torn last line is skipped.
 
@@ -84,7 +84,7 @@ export class Journal {
   static open(
     dir: string,
     snapshotSource: () => MaybeValue,
-    fsyncBeforeAck = true,
+    fsyncBeforeAck = false,
   ): { journal: Journal; loaded: LoadReport } {
     fs.mkdirSync(dir, { recursive: true });
     const loaded = Journal.load(dir);

@@ -21,8 +21,9 @@ export interface DatabaseServerOptions {
   /** Project id: the namespace of clients that name none. */
   readonly project: string;
   /**
-   * Acknowledge a write only once it is fdatasync'd (default). Off, the ack follows the write to
-   * the journal file, which survives a killed server but not a power cut.
+   * Off (default): a write is acknowledged once it is in the journal file (write(2)), which
+   * survives a killed server; fdatasync follows within 200 ms. On: acknowledged only once
+   * fdatasync'd, which also survives a power cut, at about 0.4 ms more per acknowledgement.
    */
   readonly fsyncBeforeAck?: boolean;
 }
@@ -43,7 +44,7 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,62}$/;
 
 export async function createDatabaseServer(opts: DatabaseServerOptions): Promise<DatabaseServer> {
-  const options = { fsyncBeforeAck: true, ...opts };
+  const options = { fsyncBeforeAck: false, ...opts };
   if (typeof options.host !== 'string' || options.host === '') throw new TypeError('host must be a non-empty string');
   if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
     throw new RangeError(`port must be between 0 and 65535, got ${String(options.port)}`);
@@ -125,13 +126,19 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, options.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (err) {
+    // Port taken, say: leave the data folder as it was found.
+    for (const { journal } of namespaces.values()) await journal?.close();
+    throw err;
+  }
 
   // Clients send a keep-alive every 45 s and answer pings, so two silent checks mean a dead peer.
   const liveness = setInterval(() => {

@@ -24,11 +24,11 @@ export interface Harness {
 
 let appCount = 0;
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(opts: { fsyncBeforeAck?: boolean } = {}): Promise<Harness> {
   const dataDir = await mkdtemp(join(tmpdir(), 'rtdb-'));
   const apps: FirebaseApp[] = [];
   const h: Harness = {
-    server: await createDatabaseServer({ host: '127.0.0.1', port: 0, dataDir, project: PROJECT }),
+    server: await createDatabaseServer({ host: '127.0.0.1', port: 0, dataDir, project: PROJECT, ...opts }),
     port: 0,
     dataDir,
     client(ns = PROJECT, mockUserToken?: string) {
@@ -50,7 +50,7 @@ export async function startHarness(): Promise<Harness> {
       await h.server.close();
     },
     async restart() {
-      h.server = await createDatabaseServer({ host: '127.0.0.1', port: h.port, dataDir, project: PROJECT });
+      h.server = await createDatabaseServer({ host: '127.0.0.1', port: h.port, dataDir, project: PROJECT, ...opts });
     },
     async dispose() {
       for (const app of apps.splice(0)) {

@@ -50,8 +50,8 @@ const expected = (key: string) => ({
 });
 
 describe('persistence', () => {
-  it('keeps acknowledged data across restarts', async () => {
-    const h: Harness = await startHarness();
+  it.each([false, true])('keeps acknowledged data across restarts (fdatasync before ack: %s)', async (fsyncBeforeAck) => {
+    const h: Harness = await startHarness({ fsyncBeforeAck });
     cleanups.push(() => h.dispose());
     const key = await writeEverything(h.port);
     await h.stop();
@@ -116,8 +116,12 @@ describe('persistence', () => {
     cleanups.push(() => h.dispose());
     const mb = 'x'.repeat(1024 * 1024);
     for (let i = 0; i < 17; i++) expect((await h.rest(`big/${i}`, { method: 'PUT', body: JSON.stringify(mb + i) })).status).toBe(200);
-    const files = await readdir(join(h.dataDir, PROJECT));
-    expect(files).not.toContain('journal-1.log'); // the first journal was folded into a snapshot
+    // The first journal gets folded into a snapshot (after the background fdatasync).
+    const deadline = Date.now() + 3000;
+    while ((await readdir(join(h.dataDir, PROJECT))).includes('journal-1.log') && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(await readdir(join(h.dataDir, PROJECT))).not.toContain('journal-1.log');
     await h.stop();
     await h.restart();
     const back = Object.values((await h.rest('big')).body as Record<string, string>);

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { defaultOptions, OptionsError, parseOptions } from '../src/options';
+
+describe('parseOptions', () => {
+  it.each([
+    ['nothing', [], {}, {}],
+    ['a port and a folder', ['--database-port', '9100', '--data=/tmp/x'], {}, { databasePort: 9100, data: '/tmp/x' }],
+    ['--no-seed', ['--no-seed'], {}, { seed: false }],
+    ['--seed=false', ['--seed=false'], {}, { seed: false }],
+    ['the official emulator variables', [], { FIREBASE_DATABASE_EMULATOR_HOST: '0.0.0.0:9400', FIREBASE_AUTH_EMULATOR_HOST: '0.0.0.0:9401' }, { host: '0.0.0.0', databasePort: 9400, authPort: 9401 }],
+    ['a flag over a variable', ['--database-port', '9500'], { FIREBASE_DATABASE_EMULATOR_HOST: '127.0.0.1:9400' }, { databasePort: 9500 }],
+    ['an IPv6 host in a variable', [], { FIREBASE_DATABASE_EMULATOR_HOST: '[::1]:9400' }, { host: '::1', databasePort: 9400 }],
+  ])('reads %s', (_name, argv, env, expected) => {
+    expect(parseOptions(argv, env)).toEqual(defaultOptions(expected));
+  });
+
+  it.each([
+    [['--database-port', 'abc'], '--database-port must be a port number, got "abc"'],
+    [['--database-port', '70000'], '--database-port must be between 0 and 65535, got 70000'],
+    [['--data'], '--data needs a value'],
+    [['--project', '--data', 'x'], '--project needs a value'],
+    [['stray'], 'unexpected argument "stray"'],
+    [['--seed=maybe'], '--seed takes no value other than true or false'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseOptions(argv, {})).toThrow(new OptionsError(message));
+  });
+
+  it('refuses an unknown flag and shows the help', () => {
+    expect(() => parseOptions(['--colour'], {})).toThrow(/^unknown option --colour\nusage: npm run emulator/);
+  });
+});
