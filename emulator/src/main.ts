@@ -4,6 +4,7 @@
 import { startBackend } from './backend.js';
 import { DEMO_ACCOUNTS, DEMO_DRIVER } from './seed/accounts.js';
 import { OptionsError, parseOptions } from './options.js';
+import { startDispatcher } from './sim/dispatcher.js';
 
 async function main(): Promise<void> {
   let options;
@@ -26,18 +27,24 @@ async function main(): Promise<void> {
   console.log('Demo accounts (in every seeded data folder):');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email}  password ${a.password}  (${a === DEMO_DRIVER ? 'approved driver with vehicle' : 'new driver, not approved'})`);
 
+  // The simulated passenger side: a ride for every driver who goes online, and again after each trip.
+  const dispatcher = await startDispatcher({ host: o.host, port: o.databasePort, project: o.project });
+
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping`);
-    backend.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
+    dispatcher
+      .close()
+      .then(() => backend.close())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          console.error(err);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
