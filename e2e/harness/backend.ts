@@ -40,6 +40,42 @@ export async function authOutbox(): Promise<OutboxMail[]> {
   return (await json<{ oobCodes: OutboxMail[] }>(response, 'auth outbox')).oobCodes;
 }
 
+/** Writes a value as an administrator would (null removes it). */
+export async function writeDatabase(path: string, value: unknown): Promise<void> {
+  const b = backend();
+  const url = `http://${b.host}:${b.databasePort}/${path.replace(/^\//, '')}.json?ns=${b.projectId}`;
+  const response = await fetch(url, {
+    method: value === null ? 'DELETE' : 'PUT',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: value === null ? undefined : JSON.stringify(value),
+  });
+  if (!response.ok) throw new Error(`database write ${path}: HTTP ${response.status} ${await response.text()}`);
+}
+
+/**
+ * An approved driver with a vehicle and no trips, of this test alone: tests that depend on the
+ * driver's trips must not share the demo driver, whose trips other tests change.
+ */
+export async function createDriver(name: string): Promise<{ uid: string; email: string; password: string }> {
+  const email = uniqueEmail(name.toLowerCase());
+  const password = 'clave-conductor';
+  const uid = await createAccount(email, password);
+  await writeDatabase(`drivers/${uid}`, {
+    uid,
+    name,
+    email,
+    phoneNumber: '987650000',
+    rating: 1,
+    balance: 0,
+    canRide: true,
+    isPhoneVerified: false,
+    type: 'economico',
+    plate: 'PRUE-01',
+    brand: 'Kia Morning 2020',
+  });
+  return { uid, email, password };
+}
+
 /** An address no earlier test (nor an earlier run on this backend) has used. */
 export function uniqueEmail(prefix: string): string {
   return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@correo.cl`;

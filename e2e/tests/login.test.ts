@@ -34,18 +34,13 @@ describe('login screen', () => {
     await expect.poll(() => login.signIn.isDisabled()).toBe(false);
   });
 
-  it('signs a driver in: home becomes the only screen, the e-mail is kept, and a restart opens home', async () => {
+  it('signs the demo driver in: home becomes the only screen and the e-mail is kept', async () => {
     const page = await phone.open();
     await signIn(page, DEMO_DRIVER.email, DEMO_DRIVER.password);
 
     expect(await navState(page)).toEqual({ screens: ['app-home'], canGoBack: false });
     expect(await loginScreen(page).email.count()).toBe(0);
     expect(await storedValue(page, 'userData')).toEqual({ email: DEMO_DRIVER.email });
-
-    // Signed in and no running trip: the next start goes straight to home.
-    await page.reload();
-    await page.locator('app-home').waitFor();
-    expect(await navState(page)).toEqual({ screens: ['app-home'], canGoBack: false });
   });
 
   it('refuses a wrong password with the toast and keeps what was typed', async () => {

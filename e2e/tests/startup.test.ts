@@ -1,14 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_DRIVER } from '../harness/accounts';
+import { createDriver, writeDatabase } from '../harness/backend';
 import { usePhone } from '../harness/phone';
 import { navState, signIn } from '../harness/screens';
 
 const phone = usePhone();
 
-describe('start-up', () => {
-  it('offers "Reintentar" when the trips cannot be read, and opens home once they can', async () => {
+describe('start-up of a signed-in driver', () => {
+  it('opens home straight away when none of the driver\'s trips is running', async () => {
+    const driver = await createDriver('Inicio');
     const page = await phone.open();
-    await signIn(page, DEMO_DRIVER.email, DEMO_DRIVER.password);
+    await signIn(page, driver.email, driver.password);
+
+    await writeDatabase(`trips/-e2e-${driver.uid}-1`, { driverId: driver.uid, status: 'finished', createdAt: 1 });
+    await page.reload();
+    await page.locator('app-home').waitFor();
+    expect(await navState(page)).toEqual({ screens: ['app-home'], canGoBack: false });
+  });
+
+  it('offers "Reintentar" when the trips cannot be read, and opens home once they can', async () => {
+    const driver = await createDriver('Reintento');
+    const page = await phone.open();
+    await signIn(page, driver.email, driver.password);
 
     // The database stops answering: its socket opens to nowhere until the line comes back.
     let online = false;
