@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, push, ref, runTransaction, set, update } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, goOffline, onValue, push, ref, runTransaction, set, update } from 'firebase/database';
 import { createDatabaseServer, type DatabaseServer } from '../../src/database/server';
-import { PROJECT, startHarness, type Harness } from './harness';
+import { eventually, PROJECT, startHarness, type Harness } from './harness';
 
 const EMULATOR_DIR = fileURLToPath(new URL('../../', import.meta.url));
 const cleanups: Array<() => Promise<void>> = [];
@@ -61,6 +61,19 @@ describe('persistence', () => {
     await h.restart();
     const back = (await h.rest('p')).body as Record<string, unknown>;
     expect(back).toEqual({ ...expected(key), more: 1 });
+  });
+
+  it('serves connected clients again after a restart on the same port', async () => {
+    const h: Harness = await startHarness();
+    cleanups.push(() => h.dispose());
+    const seen: unknown[] = [];
+    onValue(ref(h.client(), 'back/status'), (s) => seen.push(s.val()));
+    await h.rest('back/status', { method: 'PUT', body: '"before"' });
+    await eventually(() => expect(seen.at(-1)).toBe('before'));
+    await h.stop();
+    await h.restart();
+    await h.rest('back/status', { method: 'PUT', body: '"after"' });
+    await eventually(() => expect(seen.at(-1)).toBe('after'), 10_000);
   });
 
   it('lets a REST write under way finish when the server closes, and keeps it', async () => {
