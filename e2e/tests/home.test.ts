@@ -5,6 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { DEFAULT_POSITION, usePhone } from '../harness/phone';
 import { signIn, toast } from '../harness/screens';
 import { DEMO_DRIVER } from '../../emulator/src/seed/accounts';
+import { startDispatcher, type DispatchEvent } from '../../emulator/src/sim/dispatcher';
 
 const phone = usePhone();
 
@@ -165,5 +166,38 @@ describe('ride offers', () => {
     await until(presence, (e) => e === null, 'presence removal after the acceptance');
     await page.clock.runFor(11000);
     await until(`deals/${uid}`, (v) => v === null, 'slot cleared by the countdown');
+  });
+});
+
+describe('with the simulated passenger side', () => {
+  it('an online driver gets a ride within 15 s, sees the note, and the passenger cancels it', async () => {
+    const events: DispatchEvent[] = [];
+    const b = inject('backend');
+    const dispatcher = await startDispatcher({
+      host: b.host,
+      port: b.databasePort,
+      project: b.projectId,
+      driver: DEMO_DRIVER.uid,
+      note: 'Portón verde, al lado de la farmacia',
+      cancelAfterSeconds: 3,
+      log: () => {},
+      onEvent: (e) => events.push(e),
+    });
+    try {
+      const page = await phone.open();
+      await signIn(page, DEMO_DRIVER.email, DEMO_DRIVER.password);
+      await writeDatabase(`deals/${DEMO_DRIVER.uid}`, null);
+      const online = Date.now();
+      await page.getByRole('button', { name: 'INICIAR CONDUCCIÓN' }).click();
+      await dialog(page).waitFor({ timeout: 15000 });
+      expect(Date.now() - online).toBeLessThan(15000);
+      await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+      await page.locator('app-pick-up').getByText('Portón verde, al lado de la farmacia').waitFor();
+      await page.locator('ion-alert').filter({ hasText: 'Viaje cancelado' }).waitFor({ timeout: 8000 });
+      await page.locator('app-home').waitFor();
+      expect(events.map((e) => e.type)).toEqual(expect.arrayContaining(['offered', 'accepted', 'note', 'canceled']));
+    } finally {
+      await dispatcher.close();
+    }
   });
 });

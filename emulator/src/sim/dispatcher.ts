@@ -85,6 +85,8 @@ const SIM_PASSENGER = { name: 'Camila Rojas Soto', phoneNumber: '987654321', pho
 
 const TRIP_OVER = new Set(['finished', 'canceled', 'canceledDriver']);
 const TICK_MS = 500;
+/** Three times the app's offer countdown. */
+export const STALE_SLOT_MS = 60000;
 
 interface Presence {
   locality: string;
@@ -258,10 +260,13 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
     try {
       const result = await runTransaction(
         ref(db, `deals/${driverKey}`),
-        (current) => {
+        (current: { createdAt?: unknown } | null) => {
           // A slot still holding an earlier offer (an accepted one waits there for the
-          // app's countdown) is left alone; the driver gets a ride once it is empty.
-          if (current !== null) return undefined;
+          // app's countdown) is left alone; the driver gets a ride once it is empty. One
+          // far older than any countdown was left by an app that closed in the middle.
+          if (current !== null && !(typeof current.createdAt === 'number' && Date.now() - current.createdAt > STALE_SLOT_MS)) {
+            return undefined;
+          }
           return made;
         },
         { applyLocally: false },

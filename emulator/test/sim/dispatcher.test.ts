@@ -124,12 +124,12 @@ describe('simulated passenger side', () => {
     await d.close();
   });
 
-  it('waits while the slot still holds an earlier offer, and ignores an entry that never changes', async () => {
+  it('waits while the slot still holds a recent offer, and ignores an entry that never changes', async () => {
     const stale = `stale${run}`;
     await publish(stale);
     const { d, driver, events } = await dispatcher({ driver: undefined });
     // The accepted offer of the last trip stays in the slot until the app's countdown ends.
-    await set(ref(db, `deals/${driver}`), { status: 'accepted', tripId: 'earlier', createdAt: 1 });
+    await set(ref(db, `deals/${driver}`), { status: 'accepted', tripId: 'earlier', createdAt: Date.now() - 15000 });
     await publish(driver);
     await new Promise((r) => setTimeout(r, 800));
     expect((await get(ref(db, `deals/${driver}`))).val()).toMatchObject({ status: 'accepted', tripId: 'earlier' });
@@ -166,6 +166,14 @@ describe('simulated passenger side', () => {
     await remove(ref(db, `deals/${once.driver}`));
     await once.d.done;
     expect(once.events.map((e) => e.type)).toEqual(['online', 'offered', 'declined']);
+  });
+
+  it('replaces a slot left over by an app that closed during the countdown', async () => {
+    const { d, driver } = await dispatcher();
+    await set(ref(db, `deals/${driver}`), { status: 'accepted', tripId: 'earlier', createdAt: Date.now() - 61000 });
+    await publish(driver);
+    expect(await valueAt(`deals/${driver}`, pending)).not.toHaveProperty('tripId');
+    await d.close();
   });
 
   it('takes back an offer nobody answered', async () => {
