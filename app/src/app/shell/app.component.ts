@@ -20,15 +20,13 @@ import { TripService } from '../services/trip.service';
 import { MENU_ID, buildMenuPages, type MenuEntry } from './menu';
 import { MenuComponent } from './menu.component';
 import { LANGUAGE } from './settings';
-import { startUp, type FirstScreen } from './startup';
+import { USER_DATA_KEY, startUp, type FirstScreen } from './startup';
 
 const LoginPage: PageRef = () => import('../pages/login/login.page').then((m) => m.LoginPage);
 const HomePage: PageRef = () => import('../pages/home/home.page').then((m) => m.HomePage);
 const PickUpPage: PageRef = () => import('../pages/pick-up/pick-up.page').then((m) => m.PickUpPage);
 const FIRST_SCREENS: Record<FirstScreen, PageRef> = { LoginPage, HomePage, PickUpPage };
 
-/** Key of the local sign-in record. */
-export const USER_DATA_KEY = 'userData';
 /** A trips read with no answer by then counts as failed, so the driver is not left at a blank window. */
 export const TRIPS_READ_TIMEOUT_MS = 20_000;
 

@@ -3,6 +3,9 @@
 import type { Observable } from 'rxjs';
 import { TRIP_STATUS_GOING, TRIP_STATUS_WAITING } from './constants';
 
+/** Key of the local sign-in record: written by the login screen, read at start-up. */
+export const USER_DATA_KEY = 'userData';
+
 /** The three screens start-up can open first. */
 export type FirstScreen = 'LoginPage' | 'HomePage' | 'PickUpPage';
 

@@ -14,13 +14,12 @@ import { AuthService } from '../../services/auth.service';
 import type { AccountUser, UserData } from '../../services/records';
 import { SIGNUP_ENABLED } from '../../shell/constants';
 import { MENU_ID } from '../../shell/menu';
+import { USER_DATA_KEY } from '../../shell/startup';
 import { isDriverAccount } from './driver-check';
 import { buildLoginForm, canLogin, canRecover, fieldMessages, type LoginField, type LoginForm } from './login-form';
 
 const HomePage: PageRef = () => import('../home/home.page').then((m) => m.HomePage);
 
-/** Key of the local sign-in record. */
-const USER_DATA_KEY = 'userData';
 const TOAST_MS = 3000;
 const PASSENGER_MESSAGE = 'Un conductor no puede entrar con una cuenta de pasajerop, debe registrarse con otro correo';
 const UNVERIFIED_MESSAGE = 'No pudimos comprobar tu cuenta de conductor. Inténtalo de nuevo.';
