@@ -14,7 +14,7 @@ export interface QueryListen {
   readonly path: Path;
   readonly tag: number;
   readonly spec: QuerySpec;
-  /** What the client holds: each child in the result, as the JSON last sent. */
+  /** What the client holds: each child in the result, as a fingerprint of the JSON last sent. */
   sent: Map<string, string>;
 }
 

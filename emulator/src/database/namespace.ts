@@ -1,6 +1,7 @@
 // One database namespace: its data, its listeners and its journal. Every write goes through
 // `commit`, which journals it, applies it and pushes the change to each affected listener.
 
+import { createHash } from 'node:crypto';
 import { dataPushText } from './frames.js';
 import { hashValue } from './hash.js';
 import { ListenerTree, type QueryListen, type Subscriber } from './listeners.js';
@@ -58,7 +59,7 @@ export class Namespace {
     const q: QueryListen = { subscriber: sub, path, tag, spec, sent: new Map() };
     const node = getAt(this.data, path);
     const result = isNode(node) ? queryResult(spec, node) : null;
-    if (isNode(result)) for (const k in result) q.sent.set(k, JSON.stringify(result[k]));
+    if (isNode(result)) for (const k in result) q.sent.set(k, fingerprint(JSON.stringify(result[k])));
     this.listeners.addQuery(q);
     sub.sendText(dataPushText('d', pathString(path), JSON.stringify(result), tag));
     return q;
@@ -177,22 +178,26 @@ export class Namespace {
       // A limit window can shift when any child changes, so the result is recomputed whole.
       const keys = isNode(node) ? runQuery(q.spec, node) : [];
       const next = new Map<string, string>();
-      for (const k of keys) next.set(k, JSON.stringify((node as TreeNode)[k]));
+      for (const k of keys) {
+        const json = JSON.stringify((node as TreeNode)[k]);
+        const print = fingerprint(json);
+        next.set(k, print);
+        if (q.sent.get(k) !== print) upserted.push([k, json]);
+      }
       for (const k of q.sent.keys()) if (!next.has(k)) removed.push(k);
-      for (const [k, json] of next) if (q.sent.get(k) !== json) upserted.push([k, json]);
       q.sent = next;
     } else {
       for (const k of changed) {
         const child = isNode(node) ? (node[k] ?? null) : null;
         const json = childInRange(q.spec, k, child) ? JSON.stringify(child) : undefined;
-        const before = q.sent.get(k);
-        if (json === before) continue;
-        if (json === undefined) {
+        const print = json === undefined ? undefined : fingerprint(json);
+        if (print === q.sent.get(k)) continue;
+        if (json === undefined || print === undefined) {
           removed.push(k);
           q.sent.delete(k);
         } else {
           upserted.push([k, json]);
-          q.sent.set(k, json);
+          q.sent.set(k, print);
         }
       }
     }
@@ -202,6 +207,14 @@ export class Namespace {
     for (const k of removed) q.subscriber.sendText(dataPushText('d', prefix + k, 'null', q.tag));
     for (const [k, json] of upserted) q.subscriber.sendText(dataPushText('d', prefix + k, json, q.tag));
   }
+}
+
+/**
+ * What a query remembers of each child it sent: short JSON as it is, longer JSON as its SHA-1
+ * (base64, so it ends in "=", which no JSON text does: the two forms cannot be confused).
+ */
+function fingerprint(json: string): string {
+  return json.length <= 28 ? json : createHash('sha1').update(json).digest('base64');
 }
 
 interface PushPlan {
