@@ -21,7 +21,7 @@ import { mergePaths, normalizeValue } from './values.js';
 /** Largest frame either side sends; longer messages travel as a count followed by the pieces. */
 export const MAX_FRAME_CHARS = 16384;
 /** Largest message accepted once its frames are joined. */
-export const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
+export const MAX_MESSAGE_CHARS = 32 * 1024 * 1024;
 
 const enum State {
   Open,
@@ -39,6 +39,7 @@ export class Connection implements Subscriber {
   private pending: string[] | null = null;
   private pendingFrames = 0;
   private pendingChars = 0;
+  private discarding = 0;
   private identity: TokenIdentity | null = null;
   private readonly plain = new Map<string, Path>();
   private readonly queries = new Map<number, QueryListen>();
@@ -103,10 +104,15 @@ export class Connection implements Subscriber {
   }
 
   private onFrame(text: string): void {
+    if (this.discarding > 0) {
+      this.discarding--; // the rest of a message already refused
+      return;
+    }
     if (this.pending) {
       this.pending.push(text);
       this.pendingChars += text.length;
       if (this.pendingChars > MAX_MESSAGE_CHARS) {
+        this.discarding = this.pendingFrames - this.pending.length;
         this.pending = null;
         this.protocolError(`message longer than ${MAX_MESSAGE_CHARS} characters`);
         return;
