@@ -1,1 +1,0 @@
-import{a,b}from"./chunk-XA2JYZWK.js";import"./chunk-I7M4ZBDP.js";import"./chunk-JRUKVC7T.js";import"./chunk-JOCWWAN6.js";import"./chunk-ICN5JZIR.js";import"./chunk-JSSFPNKJ.js";export{b as iosTransitionAnimation,a as shadow};

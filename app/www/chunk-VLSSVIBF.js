@@ -1,1 +1,0 @@
-import{a,b,c,d,e}from"./chunk-H7J5YXS5.js";import"./chunk-JOCWWAN6.js";import"./chunk-ICN5JZIR.js";import"./chunk-JSSFPNKJ.js";export{e as MENU_BACK_BUTTON_PRIORITY,d as OVERLAY_BACK_BUTTON_PRIORITY,b as blockHardwareBackButton,a as shouldUseCloseWatcher,c as startHardwareBackButton};
