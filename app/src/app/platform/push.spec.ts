@@ -27,6 +27,9 @@ function pushLayer(permission: string) {
   };
   @Injectable()
   class TestPushLayer extends DevicePushLayer {
+    protected override available() {
+      return true;
+    }
     protected override async plugin() {
       return plugin as never;
     }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { DiagnosticLog, describeError } from './diagnostic-log';
 
@@ -16,6 +17,11 @@ export class DevicePushLayer extends PushLayer {
   private readonly log = inject(DiagnosticLog);
   private started = false;
 
+  /** Push tokens exist only in the phone's shell; a browser has no plugin to ask. */
+  protected available(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
   protected async plugin(): Promise<Pick<PushNotificationsPlugin, 'addListener' | 'register' | 'requestPermissions'>> {
     return (await import('@capacitor/push-notifications')).PushNotifications;
   }
@@ -23,6 +29,10 @@ export class DevicePushLayer extends PushLayer {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    if (!this.available()) {
+      this.log.info('Push token request skipped: not running on a phone');
+      return;
+    }
     try {
       const push = await this.plugin();
       let tokens = 0;
