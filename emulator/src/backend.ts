@@ -33,6 +33,7 @@ export async function startBackend(options: EmulatorOptions): Promise<Backend> {
     port: options.databasePort,
     dataDir: path.join(dataDir, 'database'),
     project: options.project,
+    fsyncBeforeAck: options.fsyncBeforeAck,
   });
 
   // Auth, Storage and the platform stand-ins keep their files in <dataDir>/auth, /storage, /platform.

@@ -20,6 +20,7 @@ export const FLAGS = [
   { name: 'auth-port', kind: 'port', description: 'Authentication', default: 9099 },
   { name: 'storage-port', kind: 'port', description: 'Storage', default: 9199 },
   { name: 'platform-port', kind: 'port', description: 'Directions, Geocoding and the SMS outbox', default: 9299 },
+  { name: 'fsync-before-ack', kind: 'boolean', description: 'acknowledge database writes only once they are on disk (survives a power cut)', default: false },
   { name: 'seed', kind: 'boolean', description: 'seed an empty data folder with demo data (--no-seed to start empty)', default: true },
 ] as const satisfies readonly FlagSpec[];
 
@@ -118,10 +119,13 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = {
 }
 
 export function helpText(): string {
-  const rows = FLAGS.map((f) => {
-    const flag = f.kind === 'boolean' ? `--${f.name} / --no-${f.name}` : `--${f.name} <${f.kind === 'port' ? 'port' : 'value'}>`;
+  const flags = FLAGS.map((f) =>
+    f.kind === 'boolean' ? `--${f.name} / --no-${f.name}` : `--${f.name} <${f.kind === 'port' ? 'port' : 'value'}>`,
+  );
+  const width = Math.max(...flags.map((f) => f.length)) + 2;
+  const rows = FLAGS.map((f, i) => {
     const def = f.default === '' ? '' : ` (default ${String(f.default)})`;
-    return `  ${flag.padEnd(34)}${f.description}${def}`;
+    return `  ${flags[i].padEnd(width)}${f.description}${def}`;
   });
   return ['usage: npm run emulator -- [options]', ...rows].join('\n');
 }
