@@ -17,6 +17,7 @@ import { environment } from '../../app/src/environments/environment.e2e';
 import { DEMO_DRIVER } from '../../emulator/src/seed/accounts';
 import { ensureBuild } from '../harness/build';
 import { CHROMIUM_ARGS, findChromium } from '../harness/chromium';
+import { acquireRunLock } from '../harness/run-lock';
 import { serveStatic } from '../harness/static-server';
 
 function flag(name: string, fallback: number): number {
@@ -82,6 +83,9 @@ const INSTRUMENT = `(() => {
 
 async function main(): Promise<void> {
   const hosts = environment.emulators!;
+  // The browser tests use the same ports and build folder: take turns with them.
+  const release = await acquireRunLock(`tandiro-e2e-${hosts.databasePort}`);
+  process.once('exit', release);
   const appDir = ensureBuild();
   const dataDir = await mkdtemp(join(tmpdir(), 'tandiro-bench-'));
   const backend = await startBackend(
