@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { device, freshEmail, startTestBackend, type TestBackend } from '../../../test/backend';
 import { AuthService } from './auth.service';
-import { DealService } from './deal.service';
+import { DealExpiredError, DealService } from './deal.service';
 import { TripService } from './trip.service';
 import type { DealRecord } from './records';
 
@@ -20,6 +20,34 @@ describe('DealService.acceptDeal', () => {
     trips = d.get(TripService);
   });
   afterAll(() => backend?.close());
+
+  const pending = (createdAt: number): DealRecord => ({
+    status: 'pending',
+    createdAt,
+    origin: { location: { lat: -33.45, lng: -70.66 }, vicinity: 'Alameda 100', distance: '2' },
+    destination: { location: { lat: -33.42, lng: -70.6 }, vicinity: 'Providencia 2000', distance: '6' },
+    fee: 4000,
+    passengerId: 'pas1',
+    paymentMethod: 'cash',
+    currency: '$',
+    discount: 0,
+  });
+
+  it.each([
+    ['taken back', null],
+    ['replaced by a newer offer', pending(2000)],
+    ['answered already', { ...pending(1000), status: 'accepted', tripId: 'other' }],
+  ])('leaves no trip and no half offer when the offer was %s before the mark', async (_what, slotNow) => {
+    const before = Object.keys((await backend.rest<Record<string, unknown>>('trips')) ?? {});
+    await backend.put(`deals/${uid}`, slotNow);
+    const current = trips.getCurrentTrip();
+
+    await expect(deals.acceptDeal(uid, pending(1000), 'Rosa')).rejects.toBeInstanceOf(DealExpiredError);
+
+    expect(await backend.rest(`deals/${uid}`)).toEqual(slotNow);
+    expect(Object.keys((await backend.rest<Record<string, unknown>>('trips')) ?? {})).toEqual(before);
+    expect(trips.getCurrentTrip()).toBe(current);
+  });
 
   it('creates the trip from the whole offer, makes it current and marks the offer accepted', async () => {
     const offer: DealRecord = {

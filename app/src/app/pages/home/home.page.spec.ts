@@ -27,7 +27,7 @@ import { NavigationService } from '../../platform/navigation';
 import { PositionLayer } from '../../platform/position';
 import { ToastLayer } from '../../platform/toasts';
 import { AuthService } from '../../services/auth.service';
-import { DealService } from '../../services/deal.service';
+import { DealExpiredError, DealService } from '../../services/deal.service';
 import { DriverService } from '../../services/driver.service';
 import { PlaceService } from '../../services/place.service';
 import { BACKEND_SETTINGS } from '../../services/fire.service';
@@ -368,6 +368,18 @@ describe('HomePage offers', () => {
     expect(h.deals.acceptDeal).not.toHaveBeenCalled();
     expect(h.toasts).toEqual(['Esta solicitud ya expiró']);
     expect(h.nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('an offer taken back while "Aceptar" is under way stays on home, online, and says it expired', async () => {
+    const h = await online();
+    h.deals.slot.next(offer(0));
+    await flush();
+    h.deals.acceptDeal.mockImplementationOnce(() => Promise.reject(new DealExpiredError()));
+    button(h.alerts[0], 'Aceptar')();
+    await flush();
+    expect(h.toasts).toEqual(['Esta solicitud ya expiró']);
+    expect(h.nav.setRoot).not.toHaveBeenCalled();
+    expect(h.removals).toEqual([]);
   });
 
   it('ignores a slot value in any state but "pending"', async () => {

@@ -26,7 +26,7 @@ import type { OverlayHandle } from '../../platform/overlay-handle';
 import { PositionLayer } from '../../platform/position';
 import { ToastLayer } from '../../platform/toasts';
 import { AuthService } from '../../services/auth.service';
-import { DealService } from '../../services/deal.service';
+import { DealExpiredError, DealService } from '../../services/deal.service';
 import { DriverService } from '../../services/driver.service';
 import { PlaceService } from '../../services/place.service';
 import type { DealRecord, DriverRecord, Keyed, TripParam } from '../../services/records';
@@ -392,7 +392,11 @@ export class HomePage implements OnInit, OnDestroy {
       await this.deals.acceptDeal(driverKey, offer, driver.name ?? '');
     } catch (err) {
       this.accepting = false;
-      this.log.warn('home: the offer could not be accepted', err);
+      if (err instanceof DealExpiredError) {
+        this.toasts.show({ message: OFFER_EXPIRED_TEXT, duration: 3000, position: 'top' });
+      } else {
+        this.log.warn('home: the offer could not be accepted', err);
+      }
       return;
     }
     this.stopUpdatePosition();
