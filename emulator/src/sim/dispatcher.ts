@@ -41,6 +41,11 @@ export interface DispatcherOptions {
   unansweredMs?: number;
   /** A presence entry unchanged for this long no longer counts as an online driver. */
   onlineWindowMs?: number;
+  /**
+   * A driver who publishes a position this long after accepting, with the trip not over,
+   * has left the trip; the passenger then cancels it.
+   */
+  leftTripGraceMs?: number;
   /** Seed of the ride generator; a random one when absent. */
   seed?: number;
   /** Where the dispatcher says what it does; `console.log` when absent. */
@@ -77,6 +82,7 @@ export const DISPATCHER_DEFAULTS = {
   nextOfferDelayMs: 20000,
   unansweredMs: 30000,
   onlineWindowMs: 15000,
+  leftTripGraceMs: 10000,
 } as const;
 
 /** Fallback rider when the database holds no passenger records. */
@@ -100,7 +106,7 @@ interface Presence {
 type DriverState =
   | { kind: 'idle'; readyAt: number; online: boolean }
   | { kind: 'offering'; offer: PendingOffer; stop: () => void; timer: NodeJS.Timeout }
-  | { kind: 'trip'; tripId: string; stop: () => void; timers: NodeJS.Timeout[] };
+  | { kind: 'trip'; tripId: string; since: number; stop: () => void; timers: NodeJS.Timeout[]; givenUp?: boolean };
 
 interface Connection {
   host: string;
@@ -143,6 +149,7 @@ function checkOptions(options: DispatcherOptions, conn: Connection): void {
     ['nextOfferDelayMs', options.nextOfferDelayMs],
     ['unansweredMs', options.unansweredMs],
     ['onlineWindowMs', options.onlineWindowMs],
+    ['leftTripGraceMs', options.leftTripGraceMs],
   ];
   for (const [name, value] of durations) {
     if (value !== undefined && !(Number.isFinite(value) && value >= 0)) {
@@ -236,6 +243,7 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
     const keys = new Set([...presence.keys(), ...states.keys()]);
     for (const driverKey of keys) {
       const state = states.get(driverKey) ?? { kind: 'idle', readyAt: 0, online: false };
+      if (state.kind === 'trip') giveUpIfLeft(driverKey, state, now);
       if (state.kind !== 'idle') continue;
       const online = isOnline(driverKey, now);
       if (online && !state.online) {
@@ -384,7 +392,7 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
       for (const t of timers) clearTimeout(t);
       stop();
     };
-    states.set(driverKey, { kind: 'trip', tripId, stop: clear, timers });
+    states.set(driverKey, { kind: 'trip', tripId, since: Date.now(), stop: clear, timers });
   }
 
   /** After a ride or a refusal: a pause, then offers again once the driver is online. */
@@ -401,8 +409,42 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
     if (p && isOnline(driverKey, Date.now())) (states.get(driverKey) as { online: boolean }).online = true;
   }
 
+  /**
+   * A driver who publishes a new position from the home screen while the trip is not over
+   * has left it (the app was closed or signed in again). The passenger stops waiting and
+   * cancels, which ends the trip here as well, so the driver gets rides again.
+   */
+  function giveUpIfLeft(driverKey: string, state: DriverState & { kind: 'trip' }, now: number): void {
+    const p = presence.get(driverKey);
+    if (state.givenUp || !p || p.changedAt < state.since + opts.leftTripGraceMs || !isOnline(driverKey, now)) return;
+    state.givenUp = true;
+    say(`driver ${driverKey} is online again without finishing trip ${state.tripId}; the passenger cancels it`);
+    void cancelRunningTrip(state.tripId).then(
+      (canceled) => canceled && emit({ type: 'canceled', driverKey, tripId: state.tripId }),
+      (err: Error) => {
+        state.givenUp = false;
+        say(`cannot cancel trip ${state.tripId}: ${err.message}`);
+      },
+    );
+  }
+
   async function cancelTrip(tripId: string): Promise<void> {
     await update(ref(db, `trips/${tripId}`), { status: 'canceled' });
+  }
+
+  /** Cancels only a trip still waiting or going; resolves whether it did. */
+  async function cancelRunningTrip(tripId: string): Promise<boolean> {
+    // Never aborts: an absent or stale cached status is sent back unchanged and corrected by the server.
+    let cancels = false;
+    await runTransaction(
+      ref(db, `trips/${tripId}/status`),
+      (status: string | null) => {
+        cancels = status === 'waiting' || status === 'going';
+        return cancels ? 'canceled' : status;
+      },
+      { applyLocally: false },
+    );
+    return cancels;
   }
 
   async function writeNote(tripId: string, note: string): Promise<void> {

@@ -176,6 +176,27 @@ describe('simulated passenger side', () => {
     await d.close();
   });
 
+  it('cancels a trip the driver left for the home screen, and offers rides again', async () => {
+    const { d, driver, events } = await dispatcher({ leftTripGraceMs: 1500 });
+    await publish(driver);
+    const offer = await valueAt<Loose>(`deals/${driver}`, pending);
+    const trip = await push(ref(db, 'trips'), { ...offer, status: 'waiting', driverId: driver });
+    await update(ref(db, `deals/${driver}`), { status: 'accepted', tripId: trip.key });
+    await vi.waitFor(() => expect(events.map((e) => e.type)).toContain('accepted'));
+    await remove(ref(db, `deals/${driver}`)); // the app's countdown
+    // The last publication from before the acceptance is no sign of leaving.
+    await publish(driver);
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await get(ref(db, `trips/${trip.key}/status`))).val()).toBe('waiting');
+
+    await new Promise((r) => setTimeout(r, 1500));
+    await publish(driver, { lat: SANTIAGO.lat + 0.002, lng: SANTIAGO.lng });
+    await valueAt(`trips/${trip.key}/status`, (s) => s === 'canceled');
+    await valueAt(`deals/${driver}`, pending);
+    expect(events.find((e) => e.type === 'tripEnded')).toMatchObject({ status: 'canceled' });
+    await d.close();
+  });
+
   it('takes back an offer nobody answered', async () => {
     const { d, driver, events } = await dispatcher({ unansweredMs: 300, nextOfferDelayMs: 60_000 });
     await publish(driver);
