@@ -15,7 +15,9 @@ const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
 const children = [];
 
 function start(label, cmd, args, cwd) {
-  const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Each child leads its own process group, so stopping reaches the whole tree under it
+  // (npx, tsx and node; ng and its workers), whatever signal reached us.
+  const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   const prefix = (chunk) =>
     chunk
       .toString()
@@ -26,7 +28,11 @@ function start(label, cmd, args, cwd) {
   child.stdout.on('data', (c) => console.log(prefix(c)));
   child.stderr.on('data', (c) => console.error(prefix(c)));
   child.on('exit', (code, signal) => {
-    if (stopping) return;
+    child.exited = true;
+    if (stopping) {
+      if (children.every((c) => c.exited)) process.exit(exitCode);
+      return;
+    }
     console.error(`[${label}] stopped (${signal ?? `exit ${code}`}); stopping the rest.`);
     stop(code ?? 1);
   });
@@ -34,12 +40,26 @@ function start(label, cmd, args, cwd) {
   return child;
 }
 
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
 let stopping = false;
+let exitCode = 0;
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 1500).unref();
+  exitCode = code;
+  for (const child of children) signalGroup(child, 'SIGTERM');
+  // The backend closes its servers and journal on SIGTERM; whatever still runs after that is ended.
+  setTimeout(() => {
+    for (const child of children) signalGroup(child, 'SIGKILL');
+    process.exit(code);
+  }, 5000).unref();
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
