@@ -91,8 +91,11 @@ const SIM_PASSENGER = { name: 'Camila Rojas Soto', phoneNumber: '987654321', pho
 
 const TRIP_OVER = new Set(['finished', 'canceled', 'canceledDriver']);
 const TICK_MS = 500;
-/** Three times the app's offer countdown. */
-export const STALE_SLOT_MS = 60000;
+/**
+ * The app's offer countdown (20 s from when the dialog shows) clears the slot; one older than
+ * this was left by an app that closed before its countdown ended.
+ */
+export const STALE_SLOT_MS = 30000;
 
 interface Presence {
   locality: string;

@@ -170,7 +170,7 @@ describe('simulated passenger side', () => {
 
   it('replaces a slot left over by an app that closed during the countdown', async () => {
     const { d, driver } = await dispatcher();
-    await set(ref(db, `deals/${driver}`), { status: 'accepted', tripId: 'earlier', createdAt: Date.now() - 61000 });
+    await set(ref(db, `deals/${driver}`), { status: 'accepted', tripId: 'earlier', createdAt: Date.now() - 31000 });
     await publish(driver);
     expect(await valueAt(`deals/${driver}`, pending)).not.toHaveProperty('tripId');
     await d.close();
