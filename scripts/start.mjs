@@ -28,9 +28,8 @@ function start(label, cmd, args, cwd) {
   child.stdout.on('data', (c) => console.log(prefix(c)));
   child.stderr.on('data', (c) => console.error(prefix(c)));
   child.on('exit', (code, signal) => {
-    child.exited = true;
     if (stopping) {
-      if (children.every((c) => c.exited)) process.exit(exitCode);
+      if (children.every((c) => c.exitCode !== null || c.signalCode !== null)) process.exit(exitCode);
       return;
     }
     console.error(`[${label}] stopped (${signal ?? `exit ${code}`}); stopping the rest.`);

@@ -51,14 +51,9 @@ describe('DealService.acceptDeal', () => {
 
   it('creates the trip from the whole offer, makes it current and marks the offer accepted', async () => {
     const offer: DealRecord = {
-      status: 'pending',
-      createdAt: Date.now(),
-      origin: { location: { lat: -33.45, lng: -70.66 }, vicinity: 'Alameda 100', distance: '2' },
-      destination: { location: { lat: -33.42, lng: -70.6 }, vicinity: 'Providencia 2000', distance: '6' },
+      ...pending(Date.now()),
       fee: 5200,
-      passengerId: 'pas1',
       paymentMethod: 'card',
-      currency: '$',
       discount: 500,
       promocode: 'VERANO',
       carSeat: true,

@@ -41,8 +41,7 @@ export class DealService {
    * with `DealExpiredError`.
    */
   async acceptDeal(driverKey: string, offer: DealRecord, driverName: string): Promise<string> {
-    const db = this.fire.database();
-    const slot = ref(db, dbPath('deals', driverKey));
+    const slot = ref(this.fire.database(), dbPath('deals', driverKey));
     const tripId = await this.trips.createFromDeal({ ...offer, driverId: driverKey, driverName });
     // The update never aborts: the SDK would abort on its cached copy, which may be stale or
     // absent. A slot that no longer holds the offer is written back unchanged, which the

@@ -19,12 +19,12 @@ import { AudioLayer } from '../../platform/audio';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { GeocoderLayer, type GeocoderReply } from '../../platform/geocoder';
 import { KeepAwakeLayer } from '../../platform/keep-awake';
-import type { LatLng } from '../../platform/lat-lng';
 import { LoadingLayer } from '../../platform/loading';
 import { MapsLayer } from '../../platform/maps';
 import { Markup } from '../../platform/markup';
 import { NavigationService } from '../../platform/navigation';
 import { PositionLayer } from '../../platform/position';
+import { FakePosition } from '../../../../test/fake-position';
 import { ToastLayer } from '../../platform/toasts';
 import { AuthService } from '../../services/auth.service';
 import { DealExpiredError, DealService } from '../../services/deal.service';
@@ -41,19 +41,6 @@ const SANTIAGO_REPLY: GeocoderReply = {
   results: [{ address_components: [{ types: ['locality', 'political'], short_name: 'Santiago', long_name: 'Santiago' }] }],
 };
 const handle = () => ({ presented: Promise.resolve(), dismissed: new Promise<never>(() => {}), dismiss: vi.fn(async () => {}) });
-
-/** Fixes are answered by the test, one pending request at a time, in order. */
-class FakePosition extends PositionLayer {
-  pending: Array<{ resolve: (p: LatLng) => void; reject: (e: Error) => void }> = [];
-  auto?: LatLng;
-  current(): Promise<LatLng> {
-    if (this.auto) return Promise.resolve(this.auto);
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
-  }
-  answer(p: LatLng = P0): void {
-    this.pending.shift()!.resolve(p);
-  }
-}
 
 /** The offer slot `deals/d1` as the database holds it. */
 class FakeDeals {

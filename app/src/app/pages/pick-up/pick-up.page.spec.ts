@@ -22,6 +22,7 @@ import { LoadingLayer } from '../../platform/loading';
 import { NavigationAppLayer } from '../../platform/navigation-app';
 import { NavigationService } from '../../platform/navigation';
 import { PositionLayer } from '../../platform/position';
+import { FakePosition } from '../../../../test/fake-position';
 import { ToastLayer, type ToastOptions } from '../../platform/toasts';
 import { DealService } from '../../services/deal.service';
 import { DriverService } from '../../services/driver.service';
@@ -60,22 +61,6 @@ const route = (metres: number): DirectionsReply => ({
   status: 'OK',
   routes: [{ legs: [{ distance: { value: metres, text: `${metres / 1000} km` }, duration: { text: '10 min' } }] }],
 });
-
-/** Fixes are answered by the test, or all at once by `auto`. */
-class FakePosition extends PositionLayer {
-  pending: Array<{ resolve: (p: LatLng) => void; reject: (e: Error) => void }> = [];
-  auto?: LatLng;
-  current(): Promise<LatLng> {
-    if (this.auto) return Promise.resolve(this.auto);
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
-  }
-  answer(p: LatLng): void {
-    this.pending.shift()!.resolve(p);
-  }
-  fail(): void {
-    this.pending.shift()!.reject(new Error('no signal'));
-  }
-}
 
 function setup(options: { trip?: Partial<TripRecord>; prices?: VehicleType | null; minimumFee?: number | null; reply?: DirectionsReply } = {}) {
   const record = new BehaviorSubject<Keyed<TripRecord> | null>(trip(options.trip));
