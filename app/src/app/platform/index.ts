@@ -1,8 +1,8 @@
 // The platform layers the screens and services inject: abstract classes as DI
 // tokens, bound per environment by `providePlatformLayers`.
 export type { LatLng } from './lat-lng';
-export { NavigationService, resolvePage } from './navigation';
-export type { NavHost, NavParams, PageRef } from './navigation';
+export { NavigationService, SCREEN_REGISTRY, ScreenUnavailableError } from './navigation';
+export type { NavHost, NavParams, ScreenEntry, ScreenLoader } from './navigation';
 export { MenuLayer } from './menu';
 export { Markup, escapeHtml, markup } from './markup';
 export type { MessageText } from './markup';

@@ -1,6 +1,6 @@
-import { Component } from '@angular/core';
+import { Component, Injector, runInInjectionContext } from '@angular/core';
 import { describe, expect, it } from 'vitest';
-import { IonNavigationService, NavHost, NavParams } from './navigation';
+import { IonNavigationService, NavHost, NavParams, SCREEN_REGISTRY, ScreenEntry, ScreenUnavailableError } from './navigation';
 
 @Component({ selector: 'app-first', template: '' })
 class FirstPage {}
@@ -29,14 +29,28 @@ function fakeNav(): NavHost & { stack: { component: unknown; props: NavParams | 
   };
 }
 
+/** A navigation layer over a table where LoginPage and HomePage exist, PickUpPage yields no component,
+ *  FinalPage fails to load and every other screen is missing. */
+function navigationService(): IonNavigationService {
+  const screens: Partial<Record<string, ScreenEntry>> = {
+    LoginPage: { load: async () => FirstPage },
+    HomePage: { segment: 'home', load: async () => SecondPage },
+    PickUpPage: { load: async () => undefined as never },
+    FinalPage: { load: () => Promise.reject(new Error('chunk failed')) },
+    TermsPage: { segment: 'terms', load: null },
+  };
+  const injector = Injector.create({ providers: [{ provide: SCREEN_REGISTRY, useValue: screens }] });
+  return runInInjectionContext(injector, () => new IonNavigationService());
+}
+
 describe('navigation stack', () => {
-  it('opens component types and lazy loaders alike, with the parameters as inputs', async () => {
-    const navigation = new IonNavigationService();
+  it('opens screens by name, with the parameters as inputs', async () => {
+    const navigation = navigationService();
     const nav = fakeNav();
     navigation.attach(nav);
 
-    await navigation.setRoot(FirstPage);
-    await navigation.push(() => Promise.resolve(SecondPage), { inicio: true, user: 'uid-1' });
+    await navigation.setRoot('LoginPage');
+    await navigation.push('HomePage', { inicio: true, user: 'uid-1' });
 
     expect(nav.stack).toEqual([
       { component: FirstPage, props: null },
@@ -46,10 +60,10 @@ describe('navigation stack', () => {
   });
 
   it('holds calls made before the stack is attached and runs them in order', async () => {
-    const navigation = new IonNavigationService();
+    const navigation = navigationService();
     const nav = fakeNav();
-    const root = navigation.setRoot(FirstPage);
-    const pushed = navigation.push(SecondPage, { keepDriving: 'yes' });
+    const root = navigation.setRoot('LoginPage');
+    const pushed = navigation.push('HomePage', { keepDriving: 'yes' });
     expect(await navigation.canGoBack()).toBe(false);
 
     navigation.attach(nav);
@@ -58,26 +72,29 @@ describe('navigation stack', () => {
   });
 
   it('does not pop the root screen', async () => {
-    const navigation = new IonNavigationService();
+    const navigation = navigationService();
     const nav = fakeNav();
     navigation.attach(nav);
-    await navigation.setRoot(FirstPage);
+    await navigation.setRoot('LoginPage');
     await navigation.pop();
     expect(nav.stack.map((e) => e.component)).toEqual([FirstPage]);
   });
 
-  it('rejects a loader that yields no component, leaving the stack as it was', async () => {
-    const navigation = new IonNavigationService();
+  it('refuses a missing screen or a loader that fails, leaving the stack as it was', async () => {
+    const navigation = navigationService();
     const nav = fakeNav();
     navigation.attach(nav);
-    await navigation.setRoot(FirstPage);
-    await expect(navigation.push(() => Promise.resolve(undefined as never))).rejects.toThrow('did not return a component');
-    await expect(navigation.push(() => Promise.reject(new Error('chunk failed')))).rejects.toThrow('chunk failed');
+    await navigation.setRoot('LoginPage');
+    await expect(navigation.push('PickUpPage')).rejects.toThrow('did not return a component');
+    await expect(navigation.push('FinalPage')).rejects.toThrow('chunk failed');
+    await expect(navigation.setRoot('TermsPage')).rejects.toBeInstanceOf(ScreenUnavailableError);
+    await expect(navigation.push('UserPage')).rejects.toBeInstanceOf(ScreenUnavailableError);
     expect(nav.stack.map((e) => e.component)).toEqual([FirstPage]);
+    expect(['LoginPage', 'TermsPage', 'UserPage'].map((n) => navigation.has(n as never))).toEqual([true, false, false]);
   });
 
   it('refuses a second, different stack', () => {
-    const navigation = new IonNavigationService();
+    const navigation = navigationService();
     const nav = fakeNav();
     navigation.attach(nav);
     expect(() => navigation.attach(nav)).not.toThrow();

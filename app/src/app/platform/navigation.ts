@@ -1,7 +1,25 @@
-import { Injectable, Type, reflectComponentType } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject, reflectComponentType } from '@angular/core';
+import type { ScreenName } from '../shell/screens';
 
-/** A screen: its component type, or a loader that imports it on first use. */
-export type PageRef = Type<unknown> | (() => Promise<Type<unknown>>);
+/** Imports a screen's component on first use. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+/** One row of the screen table: an optional deep-link segment and the loader (null: not in this build). */
+export interface ScreenEntry {
+  segment?: string;
+  load: ScreenLoader | null;
+}
+
+/** The table of screens the navigation layer opens by name; bound once for the app. */
+export const SCREEN_REGISTRY = new InjectionToken<Readonly<Record<ScreenName, ScreenEntry>>>('SCREEN_REGISTRY');
+
+/** Opening a screen this build does not ship. */
+export class ScreenUnavailableError extends Error {
+  constructor(readonly screen: ScreenName) {
+    super(`Navigation: the ${screen} screen is not part of this build`);
+    this.name = 'ScreenUnavailableError';
+  }
+}
 
 /** Navigation parameters; each one becomes an input of the opened screen. */
 export type NavParams = Record<string, unknown>;
@@ -22,29 +40,21 @@ export interface NavHost {
 export abstract class NavigationService {
   /** Hands over the one `ion-nav` of the root component. */
   abstract attach(nav: NavHost): void;
-  /** Opens `page` on top of the stack; `params` become its inputs. */
-  abstract push(page: PageRef, params?: NavParams): Promise<void>;
+  /** Opens the screen `name` on top of the stack; `params` become its inputs. */
+  abstract push(name: ScreenName, params?: NavParams): Promise<void>;
   /** Closes the top screen (no-op at the root). */
   abstract pop(): Promise<void>;
-  /** Replaces the whole stack with `page`; `params` become its inputs. */
-  abstract setRoot(page: PageRef, params?: NavParams): Promise<void>;
+  /** Replaces the whole stack with the screen `name`; `params` become its inputs. */
+  abstract setRoot(name: ScreenName, params?: NavParams): Promise<void>;
   /** Whether there is a screen under the top one. */
   abstract canGoBack(): Promise<boolean>;
-}
-
-/** Resolves a `PageRef` to a component type, importing it when it is a loader. */
-export async function resolvePage(page: PageRef): Promise<Type<unknown>> {
-  // A component class is a function too; only Angular's metadata tells them apart.
-  if (reflectComponentType(page as Type<unknown>)) return page as Type<unknown>;
-  const loaded = await (page as () => Promise<Type<unknown>>)();
-  if (!loaded || !reflectComponentType(loaded)) {
-    throw new Error('Navigation: the page loader did not return a component');
-  }
-  return loaded;
+  /** Whether this build ships the screen `name`. */
+  abstract has(name: ScreenName): boolean;
 }
 
 @Injectable()
 export class IonNavigationService extends NavigationService {
+  private readonly screens = inject(SCREEN_REGISTRY);
   private nav?: NavHost;
   private attached!: (nav: NavHost) => void;
   private readonly host = new Promise<NavHost>((resolve) => (this.attached = resolve));
@@ -59,8 +69,12 @@ export class IonNavigationService extends NavigationService {
     this.attached(nav);
   }
 
-  async push(page: PageRef, params?: NavParams): Promise<void> {
-    const [component, nav] = await Promise.all([resolvePage(page), this.host]);
+  has(name: ScreenName): boolean {
+    return !!this.screens[name]?.load;
+  }
+
+  async push(name: ScreenName, params?: NavParams): Promise<void> {
+    const [component, nav] = await Promise.all([this.resolve(name), this.host]);
     await nav.push(component, params ?? null);
   }
 
@@ -69,12 +83,22 @@ export class IonNavigationService extends NavigationService {
     if (await nav.canGoBack()) await nav.pop();
   }
 
-  async setRoot(page: PageRef, params?: NavParams): Promise<void> {
-    const [component, nav] = await Promise.all([resolvePage(page), this.host]);
+  async setRoot(name: ScreenName, params?: NavParams): Promise<void> {
+    const [component, nav] = await Promise.all([this.resolve(name), this.host]);
     await nav.setRoot(component, params ?? null);
   }
 
   async canGoBack(): Promise<boolean> {
     return this.nav ? !!(await this.nav.canGoBack()) : false;
+  }
+
+  private async resolve(name: ScreenName): Promise<Type<unknown>> {
+    const load = this.screens[name]?.load;
+    if (!load) throw new ScreenUnavailableError(name);
+    const loaded = await load();
+    if (!loaded || !reflectComponentType(loaded)) {
+      throw new Error(`Navigation: the loader of ${name} did not return a component`);
+    }
+    return loaded;
   }
 }

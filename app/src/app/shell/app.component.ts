@@ -8,7 +8,7 @@ import { AlertLayer } from '../platform/alerts';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MenuLayer } from '../platform/menu';
-import { NavigationService, type PageRef } from '../platform/navigation';
+import { NavigationService } from '../platform/navigation';
 import { PlatformReadyLayer } from '../platform/platform-ready';
 import { PushLayer } from '../platform/push';
 import { SplashLayer } from '../platform/splash';
@@ -21,11 +21,6 @@ import { MENU_ID, buildMenuPages, type MenuEntry } from './menu';
 import { MenuComponent } from './menu.component';
 import { LANGUAGE } from './settings';
 import { USER_DATA_KEY, startUp, type FirstScreen } from './startup';
-
-const LoginPage: PageRef = () => import('../pages/login/login.page').then((m) => m.LoginPage);
-const HomePage: PageRef = () => import('../pages/home/home.page').then((m) => m.HomePage);
-const PickUpPage: PageRef = () => import('../pages/pick-up/pick-up.page').then((m) => m.PickUpPage);
-const FIRST_SCREENS: Record<FirstScreen, PageRef> = { LoginPage, HomePage, PickUpPage };
 
 /** A trips read with no answer by then counts as failed, so the driver is not left at a blank window. */
 export const TRIPS_READ_TIMEOUT_MS = 20_000;
@@ -54,7 +49,7 @@ export class AppComponent implements AfterViewInit {
   private readonly driver = inject(DriverService);
 
   readonly menuContentId = 'main-content';
-  readonly pages: MenuEntry[] = buildMenuPages();
+  readonly pages: MenuEntry[] = buildMenuPages((name) => this.navigation.has(name));
   /** The signed-in account, an empty record until the first sign-in. */
   user: AccountUser | Record<string, never> = {};
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
@@ -75,7 +70,7 @@ export class AppComponent implements AfterViewInit {
       signInStates: this.auth.authState(),
       getTrips: () => firstValueFrom(this.trips.getTrips().pipe(timeout(TRIPS_READ_TIMEOUT_MS))),
       setCurrentTrip: (trip) => this.trips.setCurrentTrip(trip.key),
-      setRoot: (screen) => this.navigation.setRoot(FIRST_SCREENS[screen]),
+      setRoot: (screen: FirstScreen) => this.navigation.setRoot(screen),
       signedIn: (user) => {
         this.user = user;
         void this.menu.enable(MENU_ID);
@@ -89,14 +84,14 @@ export class AppComponent implements AfterViewInit {
 
   /** Opens the screen of a menu row on top of the stack. */
   openPage(page: MenuEntry): void {
-    if (!page.component) return;
+    if (!page.available) return;
     void this.navigation.push(page.component);
   }
 
   /** Signs out, then leaves the login screen as the only one, with the menu disabled. */
   async logout(): Promise<void> {
     await this.auth.logout();
-    await this.navigation.setRoot(LoginPage);
+    await this.navigation.setRoot('LoginPage');
     await this.menu.disable(MENU_ID);
   }
 

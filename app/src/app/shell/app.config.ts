@@ -2,8 +2,10 @@ import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
+import { SCREEN_REGISTRY } from '../platform/navigation';
 import { providePlatformLayers } from '../platform/providers';
 import { provideCatalogue } from './catalogue';
+import { SCREENS } from './screens';
 import { IONIC_CONFIG, STORAGE_NAME, storageDriverOrder } from './settings';
 
 export const appConfig: ApplicationConfig = {
@@ -18,6 +20,7 @@ export const appConfig: ApplicationConfig = {
     }),
     provideHttpClient(),
     provideCatalogue(),
+    { provide: SCREEN_REGISTRY, useValue: SCREENS },
     providePlatformLayers(environment, { name: STORAGE_NAME, driverOrder: storageDriverOrder }),
   ],
 };

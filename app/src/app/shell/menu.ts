@@ -1,25 +1,29 @@
 // The side menu's rows: the screens a signed-in driver can reach from anywhere.
-import type { PageRef } from '../platform/navigation';
+import type { ScreenName } from './screens';
 
 /** The side menu's id; screens and start-up enable or disable it by this name. */
 export const MENU_ID = 'authenticated';
 
 export interface MenuEntry {
   title: string;
-  /** The screen the row opens; rows of screens this build does not ship yet are shown disabled. */
-  component?: PageRef;
+  /** The screen the row opens. */
+  component: ScreenName;
   icon: string;
+  /** False for a screen this build does not ship: its row is shown disabled. */
+  available: boolean;
 }
 
+const ROWS: readonly Omit<MenuEntry, 'available'>[] = [
+  { title: 'Historial', component: 'JobHistoryPage', icon: 'clipboard' },
+  { title: 'Centro de pagos', component: 'WalletPage', icon: 'logo-bitcoin' },
+  { title: 'Conductor', component: 'UserPage', icon: 'person' },
+  { title: 'Auto', component: 'CarinfoPage', icon: 'ios-car' },
+  { title: 'Documentos', component: 'DocumentsPage', icon: 'bookmarks' },
+  { title: 'Términos y condiciones', component: 'TermsPage', icon: 'document' },
+  { title: 'Soporte', component: 'SupportPage', icon: 'construct' },
+];
+
 /** The rows in display order, above "Salir". */
-export function buildMenuPages(): MenuEntry[] {
-  return [
-    { title: 'Historial', icon: 'clipboard' },
-    { title: 'Centro de pagos', icon: 'logo-bitcoin' },
-    { title: 'Conductor', icon: 'person' },
-    { title: 'Auto', icon: 'ios-car' },
-    { title: 'Documentos', icon: 'bookmarks' },
-    { title: 'Términos y condiciones', icon: 'document' },
-    { title: 'Soporte', icon: 'construct' },
-  ];
+export function buildMenuPages(available: (screen: ScreenName) => boolean): MenuEntry[] {
+  return ROWS.map((row) => ({ ...row, available: available(row.component) }));
 }

@@ -2,9 +2,8 @@ import { Component, Input, inject } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { home, checkmarkCircle } from 'ionicons/icons';
-import { NavigationService, type PageRef } from '../../platform/navigation';
+import { NavigationService } from '../../platform/navigation';
 
-const HomePage: PageRef = () => import('../home/home.page').then((m) => m.HomePage);
 
 /** Closes a finished trip: the amount to collect, and the way back online. */
 @Component({
@@ -32,6 +31,6 @@ export class FinalPage {
   }
 
   goHome(): Promise<void> {
-    return this.nav.setRoot(HomePage, { keepDriving: 'yes' });
+    return this.nav.setRoot('HomePage', { keepDriving: 'yes' });
   }
 }

@@ -9,9 +9,6 @@ vi.mock('@ionic/angular/standalone', () => {
   return Object.fromEntries([...names, ...controllers].map((n) => [n, class {}]));
 });
 vi.mock('ionicons', () => ({ addIcons: () => {} }));
-vi.mock('./home.screens', () => ({
-  HOME_SCREENS: { pickUp: 'PICK_UP', carinfo: 'CARINFO', wallet: 'WALLET', history: 'HISTORY', documents: 'DOCUMENTS' },
-}));
 
 import { HomePage } from './home.page';
 import { AlertLayer, type AlertOptions } from '../../platform/alerts';
@@ -178,7 +175,7 @@ describe('HomePage start', () => {
     const h = setup(driver, 'yes');
     h.page.ngOnInit();
     await flush();
-    expect(h.nav.setRoot).toHaveBeenCalledWith('CARINFO', { user: USER, inicio: true });
+    expect(h.nav.setRoot).toHaveBeenCalledWith('CarinfoPage', { user: USER, inicio: true });
     expect(h.page.isDriverAvailable).toBe(false);
     expect(h.position.pending).toHaveLength(0);
   });
@@ -333,7 +330,7 @@ describe('HomePage offers', () => {
     expect(h.deals.accepted).toHaveLength(1);
     expect(h.deals.accepted[0].name).toBe('Juan');
     expect(h.deals.accepted[0].offer).toMatchObject({ origin: { distance: '1' }, destination: { distance: '6' }, fee: 4500 });
-    expect(h.nav.setRoot).toHaveBeenCalledWith('PICK_UP', { param: { locality: 'Santiago', driverKey: 'd1', carType: 'sedan' } });
+    expect(h.nav.setRoot).toHaveBeenCalledWith('PickUpPage', { param: { locality: 'Santiago', driverKey: 'd1', carType: 'sedan' } });
     expect(h.deals.slot.value).toMatchObject({ status: 'accepted', tripId: 'trip1' });
     await vi.advanceTimersByTimeAsync(4000);
     expect(h.removals).toEqual(['Santiago']);

@@ -21,6 +21,7 @@ import type { LatLng } from '../../platform/lat-lng';
 import { LoadingLayer } from '../../platform/loading';
 import { MapsLayer, type MapMarker, type MapView } from '../../platform/maps';
 import { markup } from '../../platform/markup';
+import type { ScreenName } from '../../shell/screens';
 import { NavigationService } from '../../platform/navigation';
 import type { OverlayHandle } from '../../platform/overlay-handle';
 import { PositionLayer } from '../../platform/position';
@@ -38,7 +39,6 @@ import {
   SOUND_ENABLED,
 } from '../../shell/constants';
 import { OfferCountdown, holdsOffer } from './offer-countdown';
-import { HOME_SCREENS } from './home.screens';
 
 /** Delay between going offline and removing the presence entry. */
 const PRESENCE_REMOVAL_DELAY_MS = 4000;
@@ -152,7 +152,7 @@ export class HomePage implements OnInit, OnDestroy {
       this.drivers.vehicleType = driver.type ?? null;
     }
     if (needsVehicle(driver)) {
-      await this.open('carinfo', 'setRoot', { user: this.auth.getUserData(), inicio: true });
+      await this.open('CarinfoPage', 'setRoot', { user: this.auth.getUserData(), inicio: true });
       return;
     }
     this.isDriverAvailable = this.keepDriving === 'yes';
@@ -401,7 +401,7 @@ export class HomePage implements OnInit, OnDestroy {
     }
     this.stopUpdatePosition();
     const param: TripParam = { locality: this.places.getLocality(), driverKey, carType: driver.type ?? '' };
-    await this.open('pickUp', 'setRoot', { param });
+    await this.open('PickUpPage', 'setRoot', { param });
   }
 
   playAudio(): void {
@@ -420,25 +420,20 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   goWallet(): Promise<void> {
-    return this.open('wallet', 'push');
+    return this.open('WalletPage', 'push');
   }
 
   goHistory(): Promise<void> {
-    return this.open('history', 'push');
+    return this.open('JobHistoryPage', 'push');
   }
 
   goDocument(): Promise<void> {
-    return this.open('documents', 'push');
+    return this.open('DocumentsPage', 'push');
   }
 
-  private async open(screen: keyof typeof HOME_SCREENS, how: 'push' | 'setRoot', params?: Record<string, unknown>): Promise<void> {
-    const page = HOME_SCREENS[screen];
-    if (!page) {
-      this.log.warn(`home: the ${screen} screen is not part of this build`);
-      return;
-    }
+  private async open(screen: ScreenName, how: 'push' | 'setRoot', params?: Record<string, unknown>): Promise<void> {
     try {
-      await (how === 'push' ? this.nav.push(page, params) : this.nav.setRoot(page, params));
+      await (how === 'push' ? this.nav.push(screen, params) : this.nav.setRoot(screen, params));
     } catch (err) {
       this.log.warn(`home: cannot open the ${screen} screen (${describeError(err)})`);
     }

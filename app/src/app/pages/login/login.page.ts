@@ -8,7 +8,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LoadingLayer } from '../../platform/loading';
 import { MenuLayer } from '../../platform/menu';
-import { NavigationService, type PageRef } from '../../platform/navigation';
+import { NavigationService } from '../../platform/navigation';
 import { ToastLayer } from '../../platform/toasts';
 import { AuthService } from '../../services/auth.service';
 import type { AccountUser, UserData } from '../../services/records';
@@ -18,7 +18,6 @@ import { USER_DATA_KEY } from '../../shell/startup';
 import { isDriverAccount } from './driver-check';
 import { buildLoginForm, canLogin, canRecover, fieldMessages, type LoginField, type LoginForm } from './login-form';
 
-const HomePage: PageRef = () => import('../home/home.page').then((m) => m.HomePage);
 
 const TOAST_MS = 3000;
 const PASSENGER_MESSAGE = 'Un conductor no puede entrar con una cuenta de pasajerop, debe registrarse con otro correo';
@@ -127,7 +126,7 @@ export class LoginPage implements OnDestroy {
     if (isDriver) {
       const record: UserData = { email };
       await this.store.set(USER_DATA_KEY, record).catch((error: unknown) => this.log.warn('sign-in record not stored', error));
-      await this.navigation.setRoot(HomePage);
+      await this.navigation.setRoot('HomePage');
       return;
     }
 

@@ -9,7 +9,6 @@ vi.mock('@ionic/angular/standalone', () => {
   return Object.fromEntries([...names, ...controllers].map((n) => [n, class {}]));
 });
 vi.mock('ionicons', () => ({ addIcons: () => {} }));
-vi.mock('./pick-up.screens', () => ({ PICK_UP_SCREENS: { home: 'HOME', final: 'FINAL' } }));
 
 import { PickUpPage } from './pick-up.page';
 import { formatWaitingTime } from './waiting-time';
@@ -249,7 +248,7 @@ describe('completion', () => {
       expect(t.dropOffs).toEqual([['t1', DROP_POINT, 9000, fullFee, fee, paymentMethod, droppedOffAt]]);
       expect(t.page.duration).toBe(6000);
       expect(t.roots).toEqual([
-        ['FINAL', { moneda: '$', monto: fee, fullFee, descuento: discount, promo: discount ? 'VERANO' : '', metodoPago, deal: 'd1' }],
+        ['FinalPage', { moneda: '$', monto: fee, fullFee, descuento: discount, promo: discount ? 'VERANO' : '', metodoPago, deal: 'd1' }],
       ]);
     },
   );
@@ -301,7 +300,7 @@ describe('cancellation', () => {
     button(question, 'Confirmar').handler!();
     expect(t.calls).toContain('cancelTripDriver t1');
     expect(t.toasts).toEqual([{ message: 'Viaje cancelado', duration: 3000, position: 'bottom' }]);
-    expect(t.roots).toEqual([['HOME', { keepDriving: 'yes' }]]);
+    expect(t.roots).toEqual([['HomePage', { keepDriving: 'yes' }]]);
   });
 
   it('by the passenger: the slot removed, the alert, home offline; a late answer or confirmation writes nothing', async () => {
@@ -316,7 +315,7 @@ describe('cancellation', () => {
     t.record.next({ ...t.record.value!, status: 'canceled' });
     expect(t.calls).toContain('removeDeal d1');
     expect(t.alerts.at(-1)).toEqual({ header: 'Viaje cancelado' });
-    expect(t.roots).toEqual([['HOME', undefined]]);
+    expect(t.roots).toEqual([['HomePage', undefined]]);
 
     t.position.answer(PICKUP_POINT);
     await starting;
@@ -338,7 +337,7 @@ describe('cancellation', () => {
     answer(route(4000));
     await completing;
     expect(t.dropOffs).toEqual([]);
-    expect(t.roots).toEqual([['HOME', undefined]]);
+    expect(t.roots).toEqual([['HomePage', undefined]]);
   });
 });
 

@@ -38,7 +38,6 @@ import {
   TRAVEL_POSITION_INTERVAL_MS,
   TRIP_STATUS_CANCELED,
 } from '../../shell/constants';
-import { PICK_UP_SCREENS } from './pick-up.screens';
 import { formatWaitingTime } from './waiting-time';
 
 
@@ -167,7 +166,7 @@ export class PickUpPage implements OnDestroy {
       // Nothing to drive: without a current trip every step below would write to no trip.
       this.log.warn('trip screen opened without a current trip');
       this.closed = true;
-      void this.nav.setRoot(PICK_UP_SCREENS.home);
+      void this.nav.setRoot('HomePage');
       return;
     }
     const { key, ...record } = current;
@@ -321,7 +320,7 @@ export class PickUpPage implements OnDestroy {
     this.closed = true;
     void this.trips.cancelTripDriver(this.tripId);
     this.mensaje('Viaje cancelado');
-    void this.nav.setRoot(PICK_UP_SCREENS.home, { keepDriving: 'yes' });
+    void this.nav.setRoot('HomePage', { keepDriving: 'yes' });
   }
 
   getDirection2(lat: number, lng: number): void {
@@ -390,7 +389,7 @@ export class PickUpPage implements OnDestroy {
     this.closed = true;
     void this.trips.dropOff(tripId, end, initialFee, fare.fullFee, fare.fee, this.trip.paymentMethod, droppedOffAt);
     this.metodoPago = this.trip.paymentMethod === PAYMENT_METHOD_CASH ? 'Efectivo' : 'Tarjeta de crédito';
-    await this.nav.setRoot(PICK_UP_SCREENS.final, {
+    await this.nav.setRoot('FinalPage', {
       moneda: this.trip.currency,
       monto: fare.fee,
       fullFee: fare.fullFee,
@@ -417,7 +416,7 @@ export class PickUpPage implements OnDestroy {
       this.deals.removeDeal(driverId).catch((err) => this.log.warn('trip screen: offer slot not removed', err));
     }
     this.alerts.show({ header: 'Viaje cancelado' });
-    void this.nav.setRoot(PICK_UP_SCREENS.home);
+    void this.nav.setRoot('HomePage');
   }
 
   private stopWaitingTimer(): void {

@@ -1,0 +1,44 @@
+// The one table of the app's screens: the name each is opened by, its deep-link segment and the
+// loader that imports it on first use. Screens open one another by name through the navigation
+// layer, which reads this table; no screen imports another.
+import type { ScreenEntry } from '../platform/navigation';
+
+export type ScreenName =
+  | 'LoginPage'
+  | 'RegisterPage'
+  | 'HomePage'
+  | 'PickUpPage'
+  | 'FinalPage'
+  | 'WalletPage'
+  | 'JobHistoryPage'
+  | 'DetailsHisPage'
+  | 'SupportPage'
+  | 'UserPage'
+  | 'CarinfoPage'
+  | 'AddBankPage'
+  | 'SelfiePage'
+  | 'DocumentsPage'
+  | 'DetailsDocPage'
+  | 'PhonePage'
+  | 'TermsPage';
+
+/** `load` is null for a screen this build does not ship yet: opening it is refused and its menu row is disabled. */
+export const SCREENS: Record<ScreenName, ScreenEntry> = {
+  LoginPage: { load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  RegisterPage: { load: null },
+  HomePage: { load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
+  PickUpPage: { load: () => import('../pages/pick-up/pick-up.page').then((m) => m.PickUpPage) },
+  FinalPage: { segment: 'final', load: () => import('../pages/final/final.page').then((m) => m.FinalPage) },
+  WalletPage: { load: null },
+  JobHistoryPage: { load: null },
+  DetailsHisPage: { load: null },
+  SupportPage: { load: null },
+  UserPage: { load: null },
+  CarinfoPage: { segment: 'carinfo', load: null },
+  AddBankPage: { segment: 'add-bank', load: null },
+  SelfiePage: { segment: 'selfie', load: null },
+  DocumentsPage: { segment: 'documents', load: null },
+  DetailsDocPage: { load: null },
+  PhonePage: { segment: 'phone', load: null },
+  TermsPage: { segment: 'terms', load: null },
+};
