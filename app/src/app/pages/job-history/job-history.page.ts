@@ -96,7 +96,7 @@ export class JobHistoryPage implements OnInit, AfterViewInit {
   tripsReverse: TripRow[] = [];
   loaded = false;
 
-  @ViewChild('panels') private panelsRef?: ElementRef<HTMLElement & { initialize(): void }>;
+  @ViewChild('swiper') private swiperRef?: ElementRef<HTMLElement & { initialize(): void }>;
 
   constructor() {
     addIcons({ carOutline });
@@ -132,7 +132,7 @@ export class JobHistoryPage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    const el = this.panelsRef?.nativeElement;
+    const el = this.swiperRef?.nativeElement;
     if (!el) return;
     // The page indicator is a module of its own; it must be in place before the swiper starts.
     Object.assign(el, { modules: [Pagination], pagination: { clickable: true }, slidesPerView: 1, spaceBetween: 12 });
