@@ -51,9 +51,11 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-/** The text of each element, whitespace collapsed, untouched by the styles' letter case. */
+/** Each element's lines (its children's texts) joined by a space, untouched by the styles' letter case. */
 function texts(locator: Locator): Promise<string[]> {
-  return locator.evaluateAll((els) => els.map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()));
+  return locator.evaluateAll((els) =>
+    els.map((el) => Array.from(el.children, (c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim()).join(' ')),
+  );
 }
 
 /** The screen on top of the stack and its navigation parameters. */
@@ -114,7 +116,7 @@ describe('trips in the history', () => {
   }
 
   it('a cash trip and a card trip: the summary line follows the payment, both lead the list, "Hoy" is the day total, each has its detail', async () => {
-    const { page, uid } = await signedInDriver('Rodrigo Fuentes');
+    const { page, uid } = await signedInDriver('Rodrigo');
     const geocoded = page.waitForResponse((r) => r.url().includes('/maps/api/geocode/json'));
     await button(page, 'INICIAR CONDUCCIÓN').click();
     await geocoded;
@@ -296,7 +298,7 @@ describe('payment centre', () => {
   });
 
   it('40 000 in cash at 12.5 % reports 5 000 with the payment sentence of today; a settled balance reports 0', async () => {
-    const { page, uid } = await signedInDriver('Ignacio Vera', { cashBalance: 40_000 });
+    const { page, uid } = await signedInDriver('Ignacio', { cashBalance: 40_000 });
     await openFromMenu(page, 'Centro de pagos');
     const wallet = page.locator('app-wallet');
     await wallet.getByText('Centro de pagos').waitFor();
@@ -328,7 +330,7 @@ describe('payment centre', () => {
   });
 
   it('"Pagar en Flow" opens a web link in the browser; an empty or other link says it is not available', async () => {
-    const { page } = await signedInDriver('Camila Ortiz');
+    const { page } = await signedInDriver('Camila');
     await button(page, 'Pagos').click();
     const pay = button(page, 'Pagar en Flow');
     await pay.waitFor();
@@ -355,7 +357,7 @@ describe('payment centre', () => {
   });
 
   it('"PAGAR CUOTA" of a driver who may not drive yet opens the payment centre', async () => {
-    const { page } = await signedInDriver('Tomás Lagos', { canRide: false });
+    const { page } = await signedInDriver('Tomas', { canRide: false });
     await button(page, 'PAGAR CUOTA').click();
     await page.locator('app-wallet').getByText('Centro de pagos').waitFor();
   });
@@ -405,7 +407,7 @@ describe('support chat', () => {
   }
 
   it('shows the thread newest first, each side in its box, and a message sent keeps a reply written meanwhile at the same key', async () => {
-    const driver = await createDriver('Valentina Soto');
+    const driver = await createDriver('Valentina');
     const sentAt = new Date(2026, 2, 5, 9, 30);
     await writeDatabase(`drivers/${driver.uid}/soporte`, {
       0: { estatus: 'driver', fecha: sentAt.toISOString(), mensaje: 'Hola, no me aparece el pago de ayer' },
@@ -470,7 +472,7 @@ describe('support chat', () => {
   });
 
   it('an empty thread shows the introduction, and the first message takes key 0', async () => {
-    const { page, uid } = await signedInDriver('Matías Rojas');
+    const { page, uid } = await signedInDriver('Matias');
     await openFromMenu(page, 'Soporte');
     const support = page.locator('app-support');
     await support
