@@ -318,6 +318,8 @@ describe('payment centre', () => {
     expect(await support.locator('ion-textarea textarea').inputValue()).toBe(
       `Se pagó lo correspondiente en la fecha ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`,
     );
+    await settled(page);
+    await phone.screenshot(page, 'support-payment');
     await support.locator('ion-back-button').click();
     await support.waitFor({ state: 'detached' });
 
@@ -467,6 +469,7 @@ describe('support chat', () => {
     expect(shown[0]).toMatch(/^\d{1,2}\/\d{1,2}\/\d\d \d{1,2}:\d\d [AP]M Sí, ¿cuándo se paga la cuota\?$/);
     expect(shown[1]).toBe('05/03/2026 10:02 ¿Necesitas algo más?');
     expect(await boxes.nth(1).evaluate((el) => el.classList.contains('soporte'))).toBe(true);
+    await toast(page, 'Mensaje Enviado').waitFor({ state: 'detached' });
     await settled(page);
     await phone.screenshot(page, 'support');
   });
