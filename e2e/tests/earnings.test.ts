@@ -272,6 +272,13 @@ describe('history on given dates', () => {
       ['27/02/2026 09:40', '$ 4200', 'Cancelado', 'danger'],
       ['27/02/2026 08:05', '$ 800', 'Completado', 'success'],
     ]);
+    // The page indicator moves the panels: its second bullet brings "Ayer" into view.
+    const slides = page.locator('app-job-history swiper-slide');
+    await page.locator('app-job-history swiper-container .swiper-pagination-bullet').nth(1).click();
+    await expect.poll(async () => Math.round((await slides.nth(1).boundingBox())!.x)).toBe(16);
+    await settled(page);
+    await phone.screenshot(page, 'history-yesterday');
+
     await rows.nth(5).click();
     const detail = page.locator('app-details-his');
     expect(await detail.locator('ion-badge').innerText()).toBe('Cancelado por conductor');
