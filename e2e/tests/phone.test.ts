@@ -1,45 +1,12 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createDriver, readDatabase, smsOutbox, writeDatabase } from '../harness/backend';
 import { usePhone } from '../harness/phone';
+import { noLoading, openProfile, phoneScreen, profileScreen as profile } from '../harness/profile';
 import { navState, settled, signIn, storedValue, toast, tryOpenMenu } from '../harness/screens';
 
 const phone = usePhone();
 
 const CODE_TEXT = /^Su número de confirmación SMS de Tandiro es (0|[1-9]\d{0,3})$/;
-
-async function openProfile(page: Page): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
-  await page.locator('ion-menu').getByText('Conductor', { exact: true }).click();
-  await page.locator('app-user').getByText('Mis datos', { exact: true }).waitFor();
-  await expect.poll(() => page.locator('app-user').getByLabel('Nombre y apellido').inputValue()).not.toBe('');
-}
-
-function profile(page: Page) {
-  const screen = page.locator('app-user');
-  return {
-    phoneField: screen.getByLabel('Número de Teléfono'),
-    phoneItem: screen.locator('ion-item').filter({ has: page.getByLabel('Número de Teléfono') }),
-  };
-}
-
-function phoneScreen(page: Page) {
-  const screen = page.locator('app-phone');
-  return {
-    screen,
-    number: screen.getByLabel('Número telefónico'),
-    send: screen.getByRole('button', { name: 'Enviar SMS', exact: true }),
-    code: screen.getByLabel('Código SMS'),
-    verify: screen.getByRole('button', { name: 'Verificar código SMS', exact: true }),
-    resend: screen.getByRole('button', { name: 'Volver a enviar SMS', exact: true }),
-    permission: screen.getByRole('button', { name: 'Otorgar permiso envío SMS', exact: true }),
-  };
-}
-
-/** Waits until no loading overlay is on screen. */
-async function noLoading(page: Page): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
-}
 
 describe('phone verification by SMS', () => {
   it('verifies an edited number with the code read from the SMS outbox, after a wrong code', async () => {
@@ -51,12 +18,12 @@ describe('phone verification by SMS', () => {
     const form = profile(page);
 
     // The verified number has no "Verificar"; a different one in the field has.
-    await expect.poll(() => form.phoneItem.getByRole('button', { name: 'Verificar' }).count()).toBe(0);
+    await expect.poll(() => form.phoneVerify.count()).toBe(0);
     await settled(page);
     await phone.screenshot(page, 'user-verified');
     const number = `9${String(Date.now()).slice(-8)}`;
-    await form.phoneField.fill(number);
-    await form.phoneItem.getByRole('button', { name: 'Verificar' }).click();
+    await form.phone.fill(number);
+    await form.phoneVerify.click();
 
     const sms = phoneScreen(page);
     await sms.send.waitFor();
@@ -96,8 +63,8 @@ describe('phone verification by SMS', () => {
 
     // Back in the profile the new number shows as verified.
     await page.locator('ion-menu').getByText('Conductor', { exact: true }).click();
-    await expect.poll(() => profile(page).phoneField.inputValue()).toBe(number);
-    expect(await profile(page).phoneItem.getByRole('button', { name: 'Verificar' }).count()).toBe(0);
+    await expect.poll(() => profile(page).phone.inputValue()).toBe(number);
+    expect(await profile(page).phoneVerify.count()).toBe(0);
   });
 
   it('"Volver a enviar SMS" returns to the send step; a new send replaces the code', async () => {
@@ -105,7 +72,7 @@ describe('phone verification by SMS', () => {
     const page = await phone.open();
     await signIn(page, driver.email, driver.password);
     await openProfile(page);
-    await profile(page).phoneItem.getByRole('button', { name: 'Verificar' }).click();
+    await profile(page).phoneVerify.click();
     const sms = phoneScreen(page);
     const number = `8${String(Date.now()).slice(-8)}`;
     await sms.number.fill(number);
@@ -144,7 +111,7 @@ describe('phone verification by SMS', () => {
       };
     });
     await openProfile(page);
-    await profile(page).phoneItem.getByRole('button', { name: 'Verificar' }).click();
+    await profile(page).phoneVerify.click();
 
     await expect.poll(() => navState(page)).toEqual({ screens: ['app-home'], canGoBack: false });
     expect(await page.locator('app-phone').count()).toBe(0);
