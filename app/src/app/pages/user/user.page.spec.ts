@@ -30,12 +30,14 @@ const RECORD: Keyed<DriverRecord> = {
 
 function setup(options: { record?: Keyed<DriverRecord> | null; emailVerified?: boolean; saveFails?: boolean; mailFails?: boolean } = {}) {
   const record = new BehaviorSubject<Keyed<DriverRecord> | null>(options.record === undefined ? RECORD : options.record);
-  const emailVerified = { value: options.emailVerified ?? false };
+  const emailVerified = { value: options.emailVerified ?? false, refresh: null as Promise<void> | null };
   const toasts: ToastOptions[] = [];
   const nav: string[] = [];
   const updates: Array<[string, unknown]> = [];
   const auth = {
     currentUid: () => 'd1',
+    /** The flag as last known on the device. */
+    getUserData: () => ({ uid: 'd1', emailVerified: false }),
     getUser: (uid: string) => ({
       path: `drivers/${uid}`,
       valueChanges: () => record,
@@ -44,7 +46,10 @@ function setup(options: { record?: Keyed<DriverRecord> | null; emailVerified?: b
         updates.push([uid, fields]);
       },
     }),
-    isEmailVerified: async () => emailVerified.value,
+    isEmailVerified: async () => {
+      await emailVerified.refresh;
+      return emailVerified.value;
+    },
     sendVerificationMail: vi.fn(async () => {
       if (options.mailFails) throw new Error('auth/too-many-requests');
     }),
@@ -98,6 +103,17 @@ describe('UserPage on entry', () => {
     t.emailVerified.value = true;
     await t.enter();
     expect([t.page.user.phoneNumber, t.page.user.isEmailVerified]).toEqual(['987654321', true]);
+  });
+
+  it('shows the record at once with the known flag while the account refresh is slow, then the fresh flag', async () => {
+    const t = setup({ emailVerified: true });
+    let answer!: () => void;
+    t.emailVerified.refresh = new Promise<void>((r) => (answer = r));
+    await t.enter();
+    expect([t.page.loaded, t.page.user.name, t.page.user.isEmailVerified]).toEqual([true, 'Sebastián Morales', false]);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.page.user.isEmailVerified).toBe(true);
   });
 
   it('a record without photo, phone flag or number shows them empty and unverified', async () => {

@@ -81,14 +81,16 @@ export class UserPage {
     const entry = ++this.entry;
     try {
       const uid = this.auth.currentUid();
-      const [record, isEmailVerified] = await Promise.all([
-        firstValueFrom(this.auth.getUser(uid).valueChanges()),
-        this.auth.isEmailVerified(),
-      ]);
+      // The refreshed flag may take a while (or long, offline): the record is shown with the
+      // flag as last known, and the flag corrected when the refresh answers.
+      const verified = this.auth.isEmailVerified().catch(() => null);
+      const record = await firstValueFrom(this.auth.getUser(uid).valueChanges());
       if (entry !== this.entry) return;
-      this.user = toProfile(record, uid, isEmailVerified);
+      this.user = toProfile(record, uid, this.auth.getUserData()?.emailVerified ?? false);
       this.numberOnEntry = this.user.phoneNumber;
       this.loaded = true;
+      const isEmailVerified = await verified;
+      if (entry === this.entry && isEmailVerified !== null) this.user.isEmailVerified = isEmailVerified;
     } catch (err) {
       this.log.warn('profile: the driver record could not be read', err);
     }
