@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createDriver, readDatabase, smsOutbox, writeDatabase } from '../harness/backend';
 import { usePhone } from '../harness/phone';
@@ -94,29 +95,54 @@ describe('phone verification by SMS', () => {
       .toMatchObject({ isPhoneVerified: true, phoneNumber: number });
   });
 
+  /** The phone's permission facility, as the diagnostic plugin reports it; the requests it got are kept. */
+  async function permissionFacility(page: Page, status: string): Promise<void> {
+    await page.evaluate((status) => {
+      const w = window as unknown as { cordova: unknown; smsRequests: string[] };
+      w.smsRequests = [];
+      w.cordova = {
+        plugins: {
+          diagnostic: {
+            getPermissionAuthorizationStatus: (ok: (s: string) => void) => ok(status),
+            requestRuntimePermission: (ok: (s: string) => void, _e: unknown, p: string) => (w.smsRequests.push(p), ok(status)),
+          },
+        },
+      };
+    }, status);
+  }
+  const requests = (page: Page) => page.evaluate(() => (window as unknown as { smsRequests: string[] }).smsRequests);
+
   it('a permission refused for good leaves for the home screen at once, with the menu back', async () => {
     const driver = await createDriver('Ines');
     const page = await phone.open();
     await signIn(page, driver.email, driver.password);
-    // The phone's permission facility, as the diagnostic plugin reports it after "never ask again".
-    await page.evaluate(() => {
-      const requests: string[] = [];
-      (window as unknown as { cordova: unknown }).cordova = {
-        plugins: {
-          diagnostic: {
-            getPermissionAuthorizationStatus: (ok: (s: string) => void) => ok('DENIED_ALWAYS'),
-            requestRuntimePermission: (ok: (s: string) => void, _e: unknown, p: string) => (requests.push(p), ok('DENIED_ALWAYS')),
-          },
-        },
-      };
-    });
+    await permissionFacility(page, 'DENIED_ALWAYS');
     await openProfile(page);
     await profile(page).phoneVerify.click();
 
     await expect.poll(() => navState(page)).toEqual({ screens: ['app-home'], canGoBack: false });
     expect(await page.locator('app-phone').count()).toBe(0);
+    expect(await requests(page)).toEqual([]);
     expect(await tryOpenMenu(page)).toBe(true);
     expect(await smsOutbox('987650000')).toEqual([]);
     expect((await readDatabase<Record<string, unknown>>(`drivers/${driver.uid}`))?.isPhoneVerified).toBe(false);
+  });
+
+  it('a permission that may be asked again is asked for, and the footer button asks again', async () => {
+    const driver = await createDriver('Tomas');
+    const page = await phone.open();
+    await signIn(page, driver.email, driver.password);
+    await permissionFacility(page, 'DENIED');
+    await openProfile(page);
+    await profile(page).phoneVerify.click();
+
+    const sms = phoneScreen(page);
+    await sms.permission.waitFor();
+    await expect.poll(() => requests(page)).toEqual(['SEND_SMS']);
+    await settled(page);
+    await phone.screenshot(page, 'phone-permission');
+    await sms.permission.click();
+    await expect.poll(() => requests(page)).toEqual(['SEND_SMS', 'SEND_SMS']);
+    expect((await navState(page)).screens).toEqual(['app-home', 'app-user', 'app-phone']);
   });
 });
