@@ -9,6 +9,7 @@ import type { EmulatorOptions } from './options.js';
 import { createPlatformServer } from './platform/server.js';
 import { applySeed, claimSeed } from './seed/apply.js';
 import { createStorageServer } from './storage/server.js';
+import { DatabaseRules } from './rules/database-rules.js';
 
 export interface Backend {
   /** The options with the real ports filled in (where 0 asked for a free one). */
@@ -24,7 +25,14 @@ export function resolveDataDir(data: string): string {
   return fileURLToPath(new URL('../../.emulator-data/', import.meta.url));
 }
 
+/** A rules file named relative to the repository root (where `firebase/` lives), or absolute. */
+export function resolveRulesFile(file: string): string {
+  return path.resolve(fileURLToPath(new URL('../../', import.meta.url)), file);
+}
+
 export async function startBackend(options: EmulatorOptions): Promise<Backend> {
+  // Read first: a broken rules file stops the start before any data folder is touched.
+  const rules = options.rules === '' ? null : DatabaseRules.fromFile(resolveRulesFile(options.rules));
   const dataDir = resolveDataDir(options.data);
   // Decided before any server writes into the folder: only an empty folder is seeded.
   const seeding = options.seed && (await claimSeed(dataDir));
@@ -34,6 +42,7 @@ export async function startBackend(options: EmulatorOptions): Promise<Backend> {
     dataDir: path.join(dataDir, 'database'),
     project: options.project,
     fsyncBeforeAck: options.fsyncBeforeAck,
+    rules,
   });
 
   // Auth, Storage and the platform stand-ins keep their files in <dataDir>/auth, /storage, /platform.

@@ -16,7 +16,7 @@ import type { QueryListen, Subscriber } from './listeners.js';
 import type { Namespace } from './namespace.js';
 import { InvalidDataError, isPrefix, parsePath, pathString, type Path } from './path.js';
 import { parseWireQuery } from './query.js';
-import { mergePaths, normalizeValue } from './values.js';
+import { PermissionDeniedError, requesterOf, type Requester } from '../rules/database-rules.js';
 
 /** Largest frame either side sends; longer messages travel as a count followed by the pieces. */
 export const MAX_FRAME_CHARS = 16384;
@@ -70,6 +70,11 @@ export class Connection implements Subscriber {
 
   get isAdmin(): boolean {
     return this.identity?.admin ?? false;
+  }
+
+  /** Who the rules see: the credential's user, the administrator, or an unauthenticated client. */
+  private get requester(): Requester {
+    return requesterOf(this.identity);
   }
 
   sendText(text: string): void {
@@ -152,6 +157,7 @@ export class Connection implements Subscriber {
       this.onRequest(frame.d);
     } catch (err) {
       if (err instanceof InvalidDataError) this.respond(frame.d.r, 'invalid_data', err.message);
+      else if (err instanceof PermissionDeniedError) this.respond(frame.d.r, 'permission_denied', err.message);
       else this.respond(frame.d.r, 'unavailable', 'the server could not store this write');
     }
   }
@@ -165,6 +171,9 @@ export class Connection implements Subscriber {
         return;
       case 'q': {
         const path = parsePath(req.b.p);
+        if (!this.ns.canRead(this.requester, path, req.b.q === undefined ? undefined : parseWireQuery(req.b.q))) {
+          throw new PermissionDeniedError();
+        }
         if (req.b.t !== undefined) {
           const spec = parseWireQuery(req.b.q);
           const old = this.queries.get(req.b.t);
@@ -191,11 +200,13 @@ export class Connection implements Subscriber {
       }
       case 'g': {
         const path = parsePath(req.b.p);
-        this.respond(req.r, 'ok', this.ns.read(path, parseWireQuery(req.b.q)));
+        const spec = parseWireQuery(req.b.q);
+        if (!this.ns.canRead(this.requester, path, req.b.q === undefined ? undefined : spec)) throw new PermissionDeniedError();
+        this.respond(req.r, 'ok', this.ns.read(path, spec));
         return;
       }
       case 'p': {
-        const result = this.ns.put(parsePath(req.b.p), req.b.d, req.b.h);
+        const result = this.ns.put(parsePath(req.b.p), req.b.d, req.b.h, this.requester);
         if (result.status === 'datastale') {
           this.respond(req.r, 'datastale', 'the data changed since the transaction read it');
           return;
@@ -204,14 +215,13 @@ export class Connection implements Subscriber {
         return;
       }
       case 'm':
-        this.ackWhenFlushed(req.r, this.ns.merge(parsePath(req.b.p), req.b.d));
+        this.ackWhenFlushed(req.r, this.ns.merge(parsePath(req.b.p), req.b.d, this.requester));
         return;
       case 'o':
       case 'om': {
         const path = parsePath(req.b.p);
-        // Checked now, so a bad write is refused to the client instead of failing unseen later.
-        if (req.a === 'o') normalizeValue(req.b.d, path, null, { now: this.clock() });
-        else for (const [p, raw] of mergePaths(req.b.d, path, parsePath)) normalizeValue(raw, p, null, { now: this.clock() });
+        // Checked now (data and rules), so a bad write is refused to the client instead of failing unseen later.
+        this.ns.checkWrite(this.requester, path, req.b.d, req.a === 'om');
         this.disconnectWrites.push({ action: req.a, path, data: req.b.d });
         this.respond(req.r, 'ok');
         return;

@@ -44,7 +44,7 @@ export interface FrameError {
   readonly r?: number;
 }
 
-export type Status = 'ok' | 'datastale' | 'invalid_data' | 'invalid_request' | 'invalid_token' | 'unavailable';
+export type Status = 'ok' | 'datastale' | 'invalid_data' | 'invalid_request' | 'invalid_token' | 'permission_denied' | 'unavailable';
 
 export type ServerFrame =
   | { t: 'c'; d: { t: 'h'; d: { ts: number; v: '5'; h: string; s: string } } }

@@ -11,6 +11,7 @@ import { answerLongPoll } from './long-poll.js';
 import { Journal } from './persistence.js';
 import { createPushIdGenerator } from './push-id.js';
 import { handleRest, HttpError, sendError } from './rest.js';
+import type { DatabaseRules } from '../rules/database-rules.js';
 
 export interface DatabaseServerOptions {
   readonly host: string;
@@ -26,6 +27,8 @@ export interface DatabaseServerOptions {
    * fdatasync'd, which also survives a power cut, at about 0.4 ms more per acknowledgement.
    */
   readonly fsyncBeforeAck?: boolean;
+  /** Security rules checked on every request but the administrator's; null (default) checks nothing. */
+  readonly rules?: DatabaseRules | null;
 }
 
 export interface DatabaseServer {
@@ -61,6 +64,7 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
     if (known) return known.ns;
     if (!NAMESPACE_NAME.test(name)) throw new HttpError(400, `namespace "${name}" must be letters, digits, "-" or "_"`);
     const ns = new Namespace(name);
+    ns.enforce(options.rules ?? null);
     let journal: Journal | null = null;
     if (options.dataDir !== '') {
       const opened = Journal.open(path.join(options.dataDir, name), () => ns.root(), options.fsyncBeforeAck);

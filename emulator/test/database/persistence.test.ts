@@ -103,7 +103,7 @@ describe('persistence', () => {
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'src/main.ts', '--data', dataDir, '--project', PROJECT, '--no-seed',
+      ['--import', 'tsx', 'src/main.ts', '--data', dataDir, '--project', PROJECT, '--no-seed', '--no-rules',
         ...['--database-port', '--auth-port', '--storage-port', '--platform-port'].flatMap((f) => [f, '0'])],
       { cwd: EMULATOR_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
     );
