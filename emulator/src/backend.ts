@@ -10,6 +10,7 @@ import { createPlatformServer } from './platform/server.js';
 import { applySeed, claimSeed } from './seed/apply.js';
 import { createStorageServer } from './storage/server.js';
 import { DatabaseRules } from './rules/database-rules.js';
+import { StorageRules } from './rules/storage-rules.js';
 
 export interface Backend {
   /** The options with the real ports filled in (where 0 asked for a free one). */
@@ -33,6 +34,7 @@ export function resolveRulesFile(file: string): string {
 export async function startBackend(options: EmulatorOptions): Promise<Backend> {
   // Read first: a broken rules file stops the start before any data folder is touched.
   const rules = options.rules === '' ? null : DatabaseRules.fromFile(resolveRulesFile(options.rules));
+  const storageRules = options.rules === '' ? null : StorageRules.fromFile(resolveRulesFile(options.storageRules));
   const dataDir = resolveDataDir(options.data);
   // Decided before any server writes into the folder: only an empty folder is seeded.
   const seeding = options.seed && (await claimSeed(dataDir));
@@ -54,7 +56,7 @@ export async function startBackend(options: EmulatorOptions): Promise<Backend> {
     const common = { host: options.host, dataDir, project: options.project };
     const auth = await createAuthServer({ ...common, port: options.authPort });
     started.push(auth);
-    const storage = await createStorageServer({ ...common, port: options.storagePort });
+    const storage = await createStorageServer({ ...common, port: options.storagePort, rules: storageRules });
     started.push(storage);
     const platform = await createPlatformServer({ ...common, port: options.platformPort });
     started.push(platform);

@@ -253,7 +253,8 @@ const STRING_METHODS: Record<string, (s: string, args: readonly unknown[]) => un
   replace: (s, [a, b]) => s.split(str(a)).join(str(b)),
   toLowerCase: (s) => s.toLowerCase(),
   toUpperCase: (s) => s.toUpperCase(),
-  matches: (s, [a]) => (a instanceof RegExp ? a.test(s) : fail('matches() needs a regular expression')),
+  // A regular expression literal (database rules) or a string that must match whole (storage rules).
+  matches: (s, [a]) => (a instanceof RegExp ? a.test(s) : typeof a === 'string' ? new RegExp(`^(?:${a})$`).test(s) : fail('matches() needs a regular expression')),
 };
 
 function str(v: unknown): string {
