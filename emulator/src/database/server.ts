@@ -71,7 +71,11 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
       journal = opened.journal;
       ns.attach(journal, opened.loaded.data);
       if (opened.loaded.skippedLines > 0) {
-        console.warn(`database ${name}: skipped ${opened.loaded.skippedLines} unreadable journal line(s)`);
+        const where = opened.loaded.unreadable.map((u) => `${path.basename(u.file)} line ${u.line} (byte ${u.offset})`).join(', ');
+        console.warn(
+          `database ${name}: skipped ${opened.loaded.skippedLines} unreadable journal line(s): ${where}; ` +
+            `copies kept for inspection: ${opened.loaded.keptAside.join(', ')}`,
+        );
       }
     }
     namespaces.set(name, { ns, journal });
