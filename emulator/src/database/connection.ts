@@ -22,6 +22,15 @@ import { PermissionDeniedError, requesterOf, type Requester } from '../rules/dat
 export const MAX_FRAME_CHARS = 16384;
 /** Largest message accepted once its frames are joined. */
 export const MAX_MESSAGE_CHARS = 32 * 1024 * 1024;
+/** Output a client has not read yet beyond which it is disconnected rather than buffered for. */
+export const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
+
+export interface ConnectionLimits {
+  readonly maxMessageChars: number;
+  readonly maxUnsentBytes: number;
+}
+
+const DEFAULT_LIMITS: ConnectionLimits = { maxMessageChars: MAX_MESSAGE_CHARS, maxUnsentBytes: MAX_UNSENT_BYTES };
 
 const enum State {
   Open,
@@ -44,6 +53,8 @@ export class Connection implements Subscriber {
   private readonly plain = new Map<string, Path>();
   private readonly queries = new Map<number, QueryListen>();
   private disconnectWrites: DisconnectWrite[] = [];
+  /** Too much output left unread: nothing more is sent, and the connection is ending. */
+  private overflowed = false;
   /** Heard from since the last liveness check (any frame or a pong). */
   private alive = true;
 
@@ -52,6 +63,7 @@ export class Connection implements Subscriber {
     private readonly ns: Namespace,
     host: string,
     private readonly clock: () => number = Date.now,
+    private readonly limits: ConnectionLimits = DEFAULT_LIMITS,
   ) {
     socket.on('message', (data, isBinary) => {
       this.alive = true;
@@ -78,7 +90,17 @@ export class Connection implements Subscriber {
   }
 
   sendText(text: string): void {
-    if (this.state !== State.Open) return;
+    if (this.state !== State.Open || this.overflowed) return;
+    this.sendFrames(text);
+    // A client that stops reading would make us hold every later change for it. It is cut off
+    // once the current write has reached everyone (its on-disconnect writes are writes too).
+    if (this.socket.bufferedAmount > this.limits.maxUnsentBytes) {
+      this.overflowed = true;
+      setImmediate(() => this.terminate());
+    }
+  }
+
+  private sendFrames(text: string): void {
     if (text.length <= MAX_FRAME_CHARS) {
       this.socket.send(text);
       return;
@@ -116,10 +138,10 @@ export class Connection implements Subscriber {
     if (this.pending) {
       this.pending.push(text);
       this.pendingChars += text.length;
-      if (this.pendingChars > MAX_MESSAGE_CHARS) {
+      if (this.pendingChars > this.limits.maxMessageChars) {
         this.discarding = this.pendingFrames - this.pending.length;
         this.pending = null;
-        this.protocolError(`message longer than ${MAX_MESSAGE_CHARS} characters`);
+        this.protocolError(`message longer than ${this.limits.maxMessageChars} characters`);
         return;
       }
       if (this.pending.length < this.pendingFrames) return;
