@@ -52,6 +52,8 @@ export class Connection implements Subscriber {
   private identity: TokenIdentity | null = null;
   private readonly plain = new Map<string, Path>();
   private readonly queries = new Map<number, QueryListen>();
+  /** Each query listen's query object as the client sent it: a revocation names it so. */
+  private readonly sentQueries = new Map<number, unknown>();
   private disconnectWrites: DisconnectWrite[] = [];
   /** Too much output left unread: nothing more is sent, and the connection is ending. */
   private overflowed = false;
@@ -201,6 +203,7 @@ export class Connection implements Subscriber {
           const old = this.queries.get(req.b.t);
           if (old) this.ns.unlistenQuery(old);
           this.queries.set(req.b.t, this.ns.listenQuery(this, path, req.b.t, spec));
+          this.sentQueries.set(req.b.t, req.b.q);
         } else {
           this.plain.set(pathString(path), path);
           this.ns.listenPlain(this, path);
@@ -264,12 +267,32 @@ export class Connection implements Subscriber {
         }
         this.identity = identity;
         this.respond(req.r, 'ok', { auth: identity.admin ? null : { uid: identity.uid, provider: 'password' }, expires: null });
+        this.revokeUnreadable();
         return;
       }
       case 'unauth':
         this.identity = null;
         this.respond(req.r, 'ok');
+        this.revokeUnreadable();
         return;
+    }
+  }
+
+  /** After a change of identity, ends the listens the new one may not read, telling the client. */
+  private revokeUnreadable(): void {
+    const who = this.requester;
+    for (const [key, path] of this.plain) {
+      if (this.ns.canRead(who, path)) continue;
+      this.ns.unlistenPlain(this, path);
+      this.plain.delete(key);
+      this.send({ t: 'd', d: { a: 'c', b: { p: pathString(path) } } });
+    }
+    for (const [tag, q] of this.queries) {
+      if (this.ns.canRead(who, q.path, q.spec)) continue;
+      this.ns.unlistenQuery(q);
+      this.queries.delete(tag);
+      this.send({ t: 'd', d: { a: 'c', b: { p: pathString(q.path), q: [this.sentQueries.get(tag)] } } });
+      this.sentQueries.delete(tag);
     }
   }
 

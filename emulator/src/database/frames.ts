@@ -51,7 +51,9 @@ export type ServerFrame =
   | { t: 'c'; d: { t: 'o'; d: Record<string, never> } }
   | { t: 'c'; d: { t: 'e'; d: string } }
   | { t: 'd'; d: { r: number; b: { s: Status; d: unknown } } }
-  | { t: 'd'; d: { a: 'd' | 'm'; b: { p: string; d: unknown; t?: number } } };
+  | { t: 'd'; d: { a: 'd' | 'm'; b: { p: string; d: unknown; t?: number } } }
+  // A listen the client may no longer read, ended by the server.
+  | { t: 'd'; d: { a: 'c'; b: { p: string; q?: unknown[] } } };
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
