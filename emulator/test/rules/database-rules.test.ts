@@ -259,6 +259,8 @@ describe('the rules refuse', () => {
     ['a presence entry with a made-up rating', d1, { update: 'localities/Santiago/economico/d1', value: { lat: 1, lng: 2, rating: 5 } }],
     // passengers
     ['a driver without approval or offer reading a passenger', dnew, { read: 'passengers/p1' }],
+    ["listing every passenger's phone number", d1, { read: 'passengers' }],
+    ['listing every driver', d1, { read: 'drivers' }],
     ['a passenger reading another passenger', p2, { read: 'passengers/p1' }],
     ['a driver writing a passenger record', d1, { set: 'passengers/p1/phoneNumber', value: '900000000' }],
     ['a driver creating an own passenger record', d1, { set: 'passengers/d1', value: { name: 'x' } }],
