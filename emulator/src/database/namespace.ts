@@ -86,7 +86,11 @@ export class Namespace {
   /** Replaces the value at `path`. With `hash`, only when the stored value still has that hash. */
   put(path: Path, raw: unknown, hash?: string, who: Requester = ADMIN): PutResult {
     const current = getAt(this.data, path);
-    if (hash !== undefined && hashValue(current) !== hash) return { status: 'datastale' };
+    if (hash !== undefined && hashValue(current) !== hash) {
+      // "Stale" would tell a client that may not read the data whether its guess of it was right.
+      if (!this.canRead(who, path)) throw new PermissionDeniedError();
+      return { status: 'datastale' };
+    }
     const value = normalizeValue(raw, path, current, { now: this.clock() });
     this.authorize(who, [{ path, value }]);
     return { status: 'ok', flushed: this.commit(path, [{ path, value }], false) };

@@ -130,6 +130,24 @@ describe('REST', () => {
   });
 });
 
+describe('transactions', () => {
+  it('answer a wrong hash "datastale" only to a client that may read the data', async () => {
+    const answers: string[] = [];
+    for (const uid of ['d1', 'd2']) {
+      const ws = new WebSocket(`ws://127.0.0.1:${server.address().port}/.ws?v=5&ns=${PROJECT}`);
+      const inbox: Array<{ d: { r?: number; b?: { s: string } } }> = [];
+      ws.on('message', (m) => inbox.push(JSON.parse(m.toString())));
+      await new Promise((r) => ws.once('open', r));
+      ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: token(uid) } } }));
+      ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'p', b: { p: '/drivers/d1/name', d: 'Ana', h: 'not-the-hash' } } }));
+      for (let i = 0; i < 200 && !inbox.some((m) => m.d.r === 2); i++) await new Promise((r) => setTimeout(r, 10));
+      answers.push(inbox.find((m) => m.d.r === 2)?.d.b?.s ?? 'none');
+      ws.close();
+    }
+    expect(answers).toEqual(['datastale', 'permission_denied']);
+  });
+});
+
 describe('a change of identity', () => {
   it('ends the listens the new identity may not read', async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${server.address().port}/.ws?v=5&ns=${PROJECT}`);
