@@ -112,6 +112,7 @@ describe('the app and the other parties may do their work', () => {
     ['phone verification marks the number', d1, { update: 'drivers/d1', value: { isPhoneVerified: true, phoneNumber: '987000111' } }],
     ['the selfie sets the photo', d1, { set: 'drivers/d1/photoURL', value: 'http://127.0.0.1:9199/v0/b/x/o/drivers%2Fd1%2Fphoto.jpg?alt=media&token=t' }],
     ['the bank screen sets the account', d1, { set: 'drivers/d1/banco', value: { rut: '1-9', namePerson: 'Ana', name: 'BancoEstado', cuenta: '123', tipoCuenta: 'vista' } }],
+    ['without the optional holder fields, the number as a number', d1, { set: 'drivers/d1/banco', value: { rut: '', name: 'BancoEstado', cuenta: 123, tipoCuenta: 'vista' } }],
     ['a document upload sets its entry', d1, { set: 'drivers/d1/documentos/licencia', value: { foto: 'http://x/licencia.jpg', estatus: 'Por revisar' } }],
     ['a new picture of a verified document goes back to review', d1, { set: 'drivers/d1/documentos/carnet1', value: { foto: 'http://x/nueva.jpg', estatus: 'Por revisar' } }],
     ['the checklist reads a status', d1, { read: 'drivers/d1/documentos/carnet1/estatus' }],
@@ -219,6 +220,8 @@ describe('the rules refuse', () => {
     ['overwriting an earlier message', d1, { set: 'drivers/d1/soporte/1', value: { estatus: 'driver', fecha: 'x', mensaje: 'x' } }],
     ['replacing the whole record', d1, { set: 'drivers/d1', value: { uid: 'd1', canRide: true, balance: 1e6 } }],
     ['a driver record for another uid', d1, { set: 'drivers/d2/uid', value: 'd2' }],
+    ['a bank account with fields of its own', d1, { set: 'drivers/d1/banco', value: { name: 'B', cuenta: '1', tipoCuenta: 'vista', saldo: 1e6 } }],
+    ["another driver's bank account", d2, { set: 'drivers/d1/banco', value: { name: 'B', cuenta: '1', tipoCuenta: 'vista' } }],
     ['a passenger turning into a driver', p1, { update: 'drivers/p1', value: { uid: 'p1', name: 'x' } }],
     // offers
     ['a driver placing an offer in another slot', d1, { set: 'deals/d2', value: offer('d1') }],
