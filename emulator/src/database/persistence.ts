@@ -16,8 +16,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { parsePath } from './path.js';
-import { cloneValue, setAt, type MaybeValue } from './tree.js';
+import { parsePath, type Path } from './path.js';
+import { setAt, type MaybeValue } from './tree.js';
 import { normalizeValue } from './values.js';
 
 /** One write as journalled: values are already resolved (no server values left). */
@@ -74,10 +74,16 @@ const SYNC_LAG_MS = 200;
 
 export function applyEntry(root: MaybeValue, entry: JournalEntry): MaybeValue {
   const base = parsePath(entry.p);
-  // Copies, so parsed objects (with a prototype) never enter the tree.
-  if (entry.t === 'p') return setAt(root, base, cloneValue(entry.d));
+  // Checked like a client's write (keys, finite numbers: "1e999" parses as Infinity) and copied,
+  // so parsed objects (with a prototype) never enter the tree. A bad line throws before any change.
+  const value = (path: Path, raw: unknown) => normalizeValue(raw, path, null, { now: 0 });
+  if (entry.t === 'p') return setAt(root, base, value(base, entry.d));
+  const writes = Object.keys(entry.d).map((key) => {
+    const path = [...base, ...parsePath(key)];
+    return [path, value(path, entry.d[key])] as const;
+  });
   let out = root;
-  for (const key of Object.keys(entry.d)) out = setAt(out, [...base, ...parsePath(key)], cloneValue(entry.d[key]));
+  for (const [path, v] of writes) out = setAt(out, path, v);
   return out;
 }
 

@@ -194,13 +194,14 @@ describe('persistence', () => {
     const { dataDir, nsDir } = await closedFolder();
     const snapshot = JSON.parse(await readFile(join(nsDir, 'snapshot.json'), 'utf8')) as { generation: number };
     const name = `journal-${snapshot.generation}.log`;
-    const lines = '{"t":"p","p":"b","d":1}\n#garbage#\n{"t":"p","p":"c","d":2}\n';
+    // A line that is not JSON, and one whose number is not finite (JSON.parse reads 1e999 as Infinity).
+    const lines = '{"t":"p","p":"b","d":1}\n#garbage#\n{"t":"p","p":"c","d":2}\n{"t":"p","p":"inf","d":1e999}\n';
     await writeFile(join(nsDir, name), lines);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       expect(await readBack(dataDir, '')).toEqual({ kept: { a: 1 }, b: 1, c: 2 });
       const message = String(warn.mock.calls[0]?.[0]);
-      expect(message).toContain(`skipped 1 unreadable journal line(s): ${name} line 2 (byte 24)`);
+      expect(message).toContain(`skipped 2 unreadable journal line(s): ${name} line 2 (byte 24), ${name} line 4 (byte 58)`);
       const aside = (await readdir(nsDir)).filter((f) => f.startsWith(`journal-${snapshot.generation}.damaged-`));
       expect(aside).toHaveLength(1);
       expect(await readFile(join(nsDir, aside[0]), 'utf8')).toBe(lines);
