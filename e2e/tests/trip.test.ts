@@ -27,7 +27,8 @@ function dbUrl(path: string): string {
 async function rest<T>(method: 'GET' | 'PUT' | 'PATCH' | 'POST', path: string, body?: unknown): Promise<T> {
   const response = await fetch(dbUrl(path), {
     method,
-    headers: { 'Content-Type': 'application/json' },
+    // As the administration: the tests set up and read back past the security rules.
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
