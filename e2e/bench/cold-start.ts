@@ -1,14 +1,15 @@
 // How long the app takes from a cold start to its first screen, against a blank Ionic starter
 // of the same framework versions built and served the same way; and how many bytes each loads.
 //
-//   npm run bench -w e2e [-- --runs 15] [-- --fresh-starter]
+//   npm run bench -w e2e [-- --runs 15] [-- --fresh-starter] [-- --signed-out]
 //
 // Builds the app (the browser tests' build) and the blank starter (generated into a temporary
 // folder, see blank-starter.ts), serves both from one static server, starts the seeded backend
 // on the browser tests' ports (taking their run lock), and opens each, in turn, in a fresh
 // phone-sized Chromium context (360×740) with the CPU slowed down 4×: the app signed out (its
 // first screen is the login screen), the app signed in (home), and the starter (its "Blank"
-// page). A first screen counts as shown at the first frame in which its page is visible, every
+// page). `--signed-out` leaves out the signed-in start, and with it the backend and the run lock.
+// A first screen counts as shown at the first frame in which its page is visible, every
 // Ionic element on it has rendered and its marker text is laid out on screen.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -36,6 +37,9 @@ function option(name: string): string | undefined {
 const RUNS = Number(option('runs') ?? 15);
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs needs a whole number of at least 1');
 const FRESH_STARTER = process.argv.includes('--fresh-starter');
+const SIGNED_OUT_ONLY = process.argv.includes('--signed-out');
+/** Browser-test runs come one after another on a shared machine: wait for a turn this long. */
+const LOCK_WAIT_MS = 60 * 60_000;
 
 const APP_SITE = 'app.localhost';
 const STARTER_SITE = 'starter.localhost';
@@ -52,7 +56,7 @@ interface Target {
 const STARTER: Target = { label: 'blank starter', site: STARTER_SITE, signedIn: false, page: 'app-home', marker: 'Ready to create an app?' };
 const LOGIN: Target = { label: 'app, signed out → login', site: APP_SITE, signedIn: false, page: 'app-login', marker: 'Iniciar Sesión' };
 const HOME: Target = { label: 'app, signed in → home', site: APP_SITE, signedIn: true, page: 'app-home', marker: 'Viajes' };
-const TARGETS = [STARTER, LOGIN, HOME];
+const TARGETS = SIGNED_OUT_ONLY ? [STARTER, LOGIN] : [STARTER, LOGIN, HOME];
 
 /**
  * In the page, from its first script on: checks every frame whether the first screen is shown
@@ -152,29 +156,33 @@ const sizeText = (s: Size) => `${left(kB(s.raw), 10)} ${left(kB(s.gzip), 10)} ${
 
 async function main(): Promise<void> {
   const hosts = environment.emulators!;
-  // The browser tests use the same ports and build folder: take turns with them.
-  const release = await acquireRunLock(`tandiro-e2e-${hosts.databasePort}`);
-  process.once('exit', release);
   const appDir = ensureBuild();
   const starterDir = ensureBlankStarter({ fresh: FRESH_STARTER });
-  const dataDir = await mkdtemp(join(tmpdir(), 'tandiro-bench-'));
-  const backend = await startBackend(
-    defaultOptions({
-      host: hosts.host,
-      project: environment.firebase.projectId,
-      data: dataDir,
-      seed: true,
-      databasePort: hosts.databasePort,
-      authPort: hosts.authPort,
-      storagePort: hosts.storagePort,
-      platformPort: hosts.platformPort,
-    }),
-  );
   const web = await serveStaticSites({ [APP_SITE]: appDir, [STARTER_SITE]: starterDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  let backend: { close(): Promise<void> } | undefined;
+  let dataDir: string | undefined;
+  if (!SIGNED_OUT_ONLY) {
+    // The signed-in start needs the backend on the browser tests' ports: take turns with them.
+    const release = await acquireRunLock(`tandiro-e2e-${hosts.databasePort}`, console.log, LOCK_WAIT_MS);
+    process.once('exit', release);
+    dataDir = await mkdtemp(join(tmpdir(), 'tandiro-bench-'));
+    backend = await startBackend(
+      defaultOptions({
+        host: hosts.host,
+        project: environment.firebase.projectId,
+        data: dataDir,
+        seed: true,
+        databasePort: hosts.databasePort,
+        authPort: hosts.authPort,
+        storagePort: hosts.storagePort,
+        platformPort: hosts.platformPort,
+      }),
+    );
+  }
   const dirOf = (t: Target) => (t.site === APP_SITE ? appDir : starterDir);
   try {
-    const signedIn = await signedInState(browser, web.urls[APP_SITE]);
+    const signedIn = SIGNED_OUT_ONLY ? undefined : await signedInState(browser, web.urls[APP_SITE]);
     const times = new Map<Target, number[]>(TARGETS.map((t) => [t, []]));
     const loaded = new Map<Target, string[]>();
     // One unmeasured start each, so no target pays for the browser's or the server's first use.
@@ -217,8 +225,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await web.close();
-    await backend.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await backend?.close();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
   }
 }
 
