@@ -57,6 +57,11 @@ export class AppComponent implements AfterViewInit {
 
   readonly menuContentId = 'main-content';
   readonly pages: MenuEntry[] = buildMenuPages((name) => this.navigation.has(name));
+  /**
+   * Created with the root, so the SDK starts reading its stored session while the shell
+   * renders; start-up listens to it only once the platform is ready.
+   */
+  private readonly signInStates = this.auth.authState();
   /** Whether the side menu's rows may be built: once the first screen is up. */
   readonly menuContentWanted = signal(false);
   /** The signed-in account, an empty record until the first sign-in. */
@@ -76,7 +81,7 @@ export class AppComponent implements AfterViewInit {
       platformReady: () => this.platformReady.ready(),
       readSignInRecord: () => this.store.get(USER_DATA_KEY),
       showChrome: () => Promise.all([this.statusBar.styleDefault(), this.splash.hide()]),
-      signInStates: this.auth.authState(),
+      signInStates: this.signInStates,
       getTrips: async () => {
         const { trips } = await this.signedInServices();
         return firstValueFrom(trips.getTrips().pipe(timeout(TRIPS_READ_TIMEOUT_MS)));
