@@ -212,15 +212,17 @@ async function main(): Promise<void> {
 
     const appInitial = sizeOf(appDir, initialFiles(appDir));
     const starterInitial = sizeOf(starterDir, initialFiles(starterDir));
-    console.log(`\nBytes${pad('', 36)} ${left('raw', 10)} ${left('gzip', 10)} ${left('brotli', 10)}`);
-    console.log(`${pad('initial bundle, blank starter', 41)} ${sizeText(starterInitial)}`);
-    console.log(`${pad('initial bundle, app', 41)} ${sizeText(appInitial)}`);
+    const W = 36;
+    console.log(`\nBytes${pad('', W - 5)} ${left('raw', 10)} ${left('gzip', 10)} ${left('brotli', 10)}`);
+    console.log(`${pad('initial bundle, blank starter', W)} ${sizeText(starterInitial)}`);
+    console.log(`${pad('initial bundle, app', W)} ${sizeText(appInitial)}`);
     console.log(
-      `${pad('  app vs starter', 41)} ${left(`${(appInitial.raw / starterInitial.raw).toFixed(2)}×`, 10)} ${left(`${(appInitial.gzip / starterInitial.gzip).toFixed(2)}×`, 10)} ${left(`${(appInitial.brotli / starterInitial.brotli).toFixed(2)}×`, 10)}`,
+      `${pad('  app vs starter', W)} ${left(`${(appInitial.raw / starterInitial.raw).toFixed(2)}×`, 10)} ${left(`${(appInitial.gzip / starterInitial.gzip).toFixed(2)}×`, 10)} ${left(`${(appInitial.brotli / starterInitial.brotli).toFixed(2)}×`, 10)}`,
     );
+    console.log('loaded before the first screen:');
     for (const t of TARGETS) {
       const files = (loaded.get(t) ?? []).filter((f) => !f.endsWith('/'));
-      console.log(`${pad(`before the first screen, ${t.label}`, 41)} ${sizeText(sizeOf(dirOf(t), files))}`);
+      console.log(`${pad(`  ${t.label}`, W)} ${sizeText(sizeOf(dirOf(t), files))}`);
     }
   } finally {
     await browser.close();
