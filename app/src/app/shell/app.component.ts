@@ -25,7 +25,7 @@ import { USER_DATA_KEY, startUp, type FirstScreen } from './startup';
 /** A trips read with no answer by then counts as failed, so the driver is not left at a blank window. */
 export const TRIPS_READ_TIMEOUT_MS = 20_000;
 
-/** Runs `work` once the browser has painted and has a moment to spare. */
+/** Runs `work` when the browser next has a moment to spare (at the latest after a second). */
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: IDLE_WAIT_MS });
   else setTimeout(work, 0);
