@@ -22,7 +22,10 @@ function fakePorts(options: { trips?: Trip[] | (() => Promise<Trip[]>) } = {}) {
   const trips = options.trips ?? [];
   const ports: StartupPorts<User, Trip> = {
     platformReady: () => platform,
-    readSignInRecord: async () => null,
+    readSignInRecord: async () => {
+      events.push('readSignInRecord');
+      return null;
+    },
     showChrome: async () => events.push('chrome'),
     signInStates: auth,
     getTrips: async (uid) => {
@@ -112,7 +115,13 @@ describe('start-up order', () => {
     expect(f.roots()).toEqual([]); // the current trip is not held yet
     f.holdTrip();
     await done;
-    expect(f.events.slice(-3)).toEqual(['setCurrentTrip t0', 'trip held', 'setRoot PickUpPage']);
+    // The sign-in record changes nothing on screen: the store is opened only after the first screen.
+    expect(f.events.filter((e) => !e.startsWith('log')).slice(-4)).toEqual([
+      'setCurrentTrip t0',
+      'trip held',
+      'setRoot PickUpPage',
+      'readSignInRecord',
+    ]);
   });
 
   it('follows every later sign-in without choosing the first screen again', async () => {

@@ -15,7 +15,7 @@ export interface StartupUser {
 
 export interface StartupPorts<U extends StartupUser, T extends { status: string }> {
   platformReady(): Promise<unknown>;
-  /** Reads the local sign-in record; what it holds changes nothing on screen. */
+  /** Reads the local sign-in record; what it holds changes nothing on screen, so it is read after the first screen. */
   readSignInRecord(): Promise<unknown>;
   /** Default status-bar style and the splash screen hidden. */
   showChrome(): Promise<unknown>;
@@ -54,11 +54,6 @@ export async function startUp<U extends StartupUser, T extends { status: string 
 ): Promise<FirstScreen> {
   await ports.platformReady();
 
-  ports
-    .readSignInRecord()
-    .then((record) => ports.log(record ? 'sign-in record found' : 'no sign-in record'))
-    .catch(() => ports.log('sign-in record could not be read'));
-
   await ports.showChrome().catch(() => ports.log('status bar or splash screen not available'));
 
   // Both listeners start together: for the first state the menu and the driver service get
@@ -79,6 +74,13 @@ export async function startUp<U extends StartupUser, T extends { status: string 
   const user = await first;
   const screen = user ? await screenForDriver(ports, user) : 'LoginPage';
   await ports.setRoot(screen);
+
+  // What the record holds changes nothing on screen, so the store is opened only now: its
+  // library stays out of the way of the first screen.
+  ports
+    .readSignInRecord()
+    .then((record) => ports.log(record ? 'sign-in record found' : 'no sign-in record'))
+    .catch(() => ports.log('sign-in record could not be read'));
   return screen;
 }
 
