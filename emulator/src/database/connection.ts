@@ -28,8 +28,8 @@ const enum State {
   Closed,
 }
 
+/** A set to run when the connection ends (updates are queued as one set per child). */
 interface DisconnectWrite {
-  readonly action: 'o' | 'om';
   readonly path: Path;
   readonly data: unknown;
 }
@@ -209,10 +209,16 @@ export class Connection implements Subscriber {
       case 'o':
       case 'om': {
         const path = parsePath(req.b.p);
+        // An update is a set of each child; split so that each child can be replaced later.
+        const writes: DisconnectWrite[] = req.a === 'o' ? [{ path, data: req.b.d }] : mergePaths(req.b.d, path, parsePath).map(([p, data]) => ({ path: p, data }));
         // Checked now, so a bad write is refused to the client instead of failing unseen later.
-        if (req.a === 'o') normalizeValue(req.b.d, path, null, { now: this.clock() });
-        else for (const [p, raw] of mergePaths(req.b.d, path, parsePath)) normalizeValue(raw, p, null, { now: this.clock() });
-        this.disconnectWrites.push({ action: req.a, path, data: req.b.d });
+        for (const w of writes) normalizeValue(w.data, w.path, null, { now: this.clock() });
+        // A later write at or above a queued one replaces it, as on the hosted service: a client
+        // that re-arms the same write on every update keeps one entry, not a growing list.
+        for (const w of writes) {
+          this.disconnectWrites = this.disconnectWrites.filter((q) => !isPrefix(w.path, q.path));
+          this.disconnectWrites.push(w);
+        }
         this.respond(req.r, 'ok');
         return;
       }
@@ -260,8 +266,8 @@ export class Connection implements Subscriber {
     this.disconnectWrites = [];
     for (const w of writes) {
       try {
-        const flushed = w.action === 'o' ? this.ns.put(w.path, w.data) : { status: 'ok', flushed: this.ns.merge(w.path, w.data) };
-        if (flushed.status === 'ok') flushed.flushed.catch(() => undefined);
+        const result = this.ns.put(w.path, w.data);
+        if (result.status === 'ok') result.flushed.catch(() => undefined);
       } catch {
         // Checked when queued; a failure now (disk refusing) has no one left to tell.
       }
