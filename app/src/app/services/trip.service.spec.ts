@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import { device, freshEmail, startTestBackend, type TestBackend } from '../../../test/backend';
+import { deleteApp } from 'firebase/app';
+import { goOffline, goOnline } from 'firebase/database';
+import { device, freshEmail, startTestBackend, until, type TestBackend } from '../../../test/backend';
+import { MemoryKeyValueStore } from '../../../test/services';
 import { AuthService } from './auth.service';
-import { TripService } from './trip.service';
+import { FireService } from './fire.service';
+import { PENDING_DROP_OFFS_KEY, TripService } from './trip.service';
 import type { DealRecord } from './records';
 
 const offer = (passengerId: string): DealRecord => ({
@@ -50,15 +54,17 @@ describe('TripService', () => {
       [deviceA, 4000, 'cash'],
       [deviceB, 90, 'card'],
     ];
+    const keys = await Promise.all(trips.map(([svc]) => svc.createFromDeal({ ...offer('p'), driverId: uid, driverName: 'Marta' })));
     await Promise.all(
-      trips.map(([svc, fee, pay], i) => svc.dropOff(`t${i}`, { lat: -33.4, lng: -70.6 }, 999, fee + 10, fee, pay, day + i)),
+      trips.map(([svc, fee, pay], i) => svc.dropOff(keys[i], { lat: -33.4, lng: -70.6 }, 999, fee + 10, fee, pay, day + i)),
     );
     const sum = (f: (pay: string) => boolean) => trips.filter(([, , p]) => f(p)).reduce((s, [, fee]) => s + fee, 0);
     const all = sum(() => true);
     expect(await backend.rest(`reports/${uid}`)).toEqual({ total: all, 2026: { total: all, 3: { total: all, 14: { total: all } } } });
     expect(await backend.rest(`drivers/${uid}/balance`)).toBe(sum((p) => p === 'card'));
     expect(await backend.rest(`drivers/${uid}/cashBalance`)).toBe(sum((p) => p === 'cash'));
-    expect(await backend.rest('trips/t1')).toEqual({
+    expect(await backend.rest(`trips/${keys[1]}`)).toMatchObject({
+      totalsApplied: true,
       droppedOffAt: day + 1,
       droppedOffLocation: { lat: -33.4, lng: -70.6 },
       status: 'finished',
@@ -70,9 +76,10 @@ describe('TripService', () => {
 
   it('files totals under the local year, month and day, also at 23:59:59 on 31 December', async () => {
     const before = (await backend.rest<Record<string, unknown>>(`reports/${uid}`)) ?? {};
-    await deviceA.dropOff('ny1', { lat: 0, lng: 0 }, 0, 100, 100, 'cash', new Date(2026, 11, 31, 23, 59, 59).getTime());
-    await deviceA.dropOff('ny2', { lat: 0, lng: 0 }, 0, 7, 7, 'cash', new Date(2027, 0, 1, 0, 0, 0).getTime());
-    await deviceA.dropOff('ny3', { lat: 0, lng: 0 }, 0, 20, 20, 'cash', new Date(2026, 11, 31, 0, 0, 1).getTime());
+    const trip = () => deviceA.createFromDeal({ ...offer('p'), driverId: uid, driverName: 'Marta' });
+    await deviceA.dropOff(await trip(), { lat: 0, lng: 0 }, 0, 100, 100, 'cash', new Date(2026, 11, 31, 23, 59, 59).getTime());
+    await deviceA.dropOff(await trip(), { lat: 0, lng: 0 }, 0, 7, 7, 'cash', new Date(2027, 0, 1, 0, 0, 0).getTime());
+    await deviceA.dropOff(await trip(), { lat: 0, lng: 0 }, 0, 20, 20, 'cash', new Date(2026, 11, 31, 0, 0, 1).getTime());
     const report = await backend.rest<Record<string, unknown>>(`reports/${uid}`);
     expect(report!['2026']).toMatchObject({ 12: { total: 120, 31: { total: 120 } } });
     expect(report!['2027']).toEqual({ total: 7, 1: { total: 7, 1: { total: 7 } } });
@@ -88,6 +95,75 @@ describe('TripService', () => {
     expect(await backend.rest('trips/bad')).toBeNull();
   });
 
+  describe('exactly once, whatever the connection does', () => {
+    const at = new Date(2026, 5, 3, 10, 0, 0).getTime();
+    const dayTotal = () => backend.rest<number>(`reports/${uid}/2026/6/3/total`).then((v) => v ?? 0);
+    const cash = () => backend.rest<number>(`drivers/${uid}/cashBalance`).then((v) => v ?? 0);
+
+    async function phone(name: string, store = new MemoryKeyValueStore()) {
+      const d = device(backend.settings, name, store);
+      await d.get(AuthService).login(email, 'secreto123');
+      return { trips: d.get(TripService), db: d.get(FireService).database(), app: d.get(FireService).instance(), store };
+    }
+
+    it('a drop-off made offline is applied once when the connection returns, and again and again changes nothing', async () => {
+      const p = await phone('offline-drop-off');
+      const tripId = await p.trips.createFromDeal({ ...offer('p'), driverId: uid, driverName: 'Marta' });
+      const [day0, cash0] = [await dayTotal(), await cash()];
+      goOffline(p.db);
+      const done = p.trips.dropOff(tripId, { lat: -33.4, lng: -70.6 }, 4000, 5000, 5000, 'cash', at);
+      await until(p.trips.unsentDropOffs(), (n) => n === 1);
+      expect(p.store.values.get(PENDING_DROP_OFFS_KEY)).toMatchObject({ [tripId]: { fee: 5000, droppedOffAt: at } });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await dayTotal()).toBe(day0);
+      goOnline(p.db);
+      await done;
+      for (let i = 0; i < 2; i++) {
+        goOffline(p.db);
+        goOnline(p.db);
+        await p.trips.dropOff(tripId, { lat: -33.4, lng: -70.6 }, 4000, 5000, 5000, 'cash', at);
+      }
+      expect([await dayTotal(), await cash()]).toEqual([day0 + 5000, cash0 + 5000]);
+      expect(await backend.rest(`trips/${tripId}/status`)).toBe('finished');
+      expect(await firstValueFrom(p.trips.unsentDropOffs())).toBe(0);
+      expect(p.store.values.has(PENDING_DROP_OFFS_KEY)).toBe(false);
+      await deleteApp(p.app);
+    });
+
+    it('an app closed with its drop-off unsent completes it at the next start, once, pick-up included', async () => {
+      const first = await phone('closed-before-sending');
+      const tripId = await first.trips.createFromDeal({ ...offer('p'), driverId: uid, driverName: 'Marta' });
+      const [day0, cash0] = [await dayTotal(), await cash()];
+      goOffline(first.db);
+      void first.trips.dropOff(tripId, { lat: -33.4, lng: -70.6 }, 4000, 700, 700, 'cash', at, {
+        pickedUpAt: at - 600_000,
+        pickedUpLocation: { lat: -33.45, lng: -70.66 },
+      });
+      await until(first.trips.unsentDropOffs(), (n) => n === 1);
+      await deleteApp(first.app); // what the SDK held in memory is gone with the app
+
+      const again = await phone('started-again', first.store);
+      expect(await again.trips.resumeDropOffs(uid)).toEqual([tripId]);
+      await until(again.trips.unsentDropOffs(), (n) => n === 0);
+      expect(await backend.rest(`trips/${tripId}`)).toMatchObject({
+        status: 'finished',
+        fee: 700,
+        totalsApplied: true,
+        pickedUpAt: at - 600_000,
+        pickedUpLocation: { lat: -33.45, lng: -70.66 },
+      });
+      // A drop-off that reached the database while its acknowledgement was lost: the mark holds.
+      await again.store.set(PENDING_DROP_OFFS_KEY, first.store.values.get(PENDING_DROP_OFFS_KEY) ?? {
+        [tripId]: { tripId, uid, location: { lat: 0, lng: 0 }, initialFee: 0, fullFee: 700, fee: 700, paymentMethod: 'cash', droppedOffAt: at },
+      });
+      await again.trips.resumeDropOffs(uid);
+      await until(again.trips.unsentDropOffs(), (n) => n === 0);
+      expect([await dayTotal(), await cash()]).toEqual([day0 + 700, cash0 + 700]);
+      expect(await again.trips.resumeDropOffs(uid)).toEqual([]);
+      await deleteApp(again.app);
+    });
+  });
+
   it("getTrips lists only the signed-in driver's trips, in creation order", async () => {
     const other = device(backend.settings, 'other-driver');
     await other.get(AuthService).register({ name: 'Pedro', email: freshEmail(), password: 'secreto123', phoneNumber: '955555555' });
@@ -99,7 +175,9 @@ describe('TripService', () => {
     const mine2 = await deviceA.createFromDeal({ ...offer('p3'), driverId: uid, driverName: 'Marta' });
 
     const list = await firstValueFrom(deviceA.getTrips());
-    expect(list.map((t) => [t.key, t.passengerId, t.driverId])).toEqual([
+    // Earlier tests gave this driver trips of their own; these two come last, in order.
+    expect(list.every((t) => t.driverId === uid)).toBe(true);
+    expect(list.slice(-2).map((t) => [t.key, t.passengerId, t.driverId])).toEqual([
       [mine1, 'p1', uid],
       [mine2, 'p3', uid],
     ]);
