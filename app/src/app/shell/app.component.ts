@@ -70,6 +70,7 @@ export class AppComponent implements AfterViewInit {
       signInStates: this.auth.authState(),
       getTrips: () => firstValueFrom(this.trips.getTrips().pipe(timeout(TRIPS_READ_TIMEOUT_MS))),
       setCurrentTrip: (trip) => this.trips.setCurrentTrip(trip.key),
+      resumeDropOffs: (uid) => this.trips.resumeDropOffs(uid),
       setRoot: (screen: FirstScreen) => this.navigation.setRoot(screen),
       signedIn: (user) => {
         this.user = user;
