@@ -57,7 +57,7 @@ interface Driver {
 
 /** A driver of this test alone, signed in on a phone whose database link the test holds. */
 async function signedIn(withLink = true): Promise<Driver> {
-  const { uid, email, password } = await createDriver('Conexión');
+  const { uid, email, password } = await createDriver('Ruta');
   let link: DatabaseLink | null = null;
   const page = await phone.open({
     beforeLoad: async (context) => {
@@ -148,7 +148,7 @@ async function riding(): Promise<Trip> {
       origin: { location: PICKUP, vicinity: 'Av. Libertador Bernardo O’Higgins 1111, Santiago', distance: '0' },
       otp: 4321,
       driverId: uid,
-      driverName: 'Conexión',
+      driverName: 'Ruta',
     }),
   });
   const { name: tripId } = (await response.json()) as { name: string };
