@@ -207,7 +207,9 @@ describe('trip screen', () => {
     const final = page.locator('app-final');
     await final.getByText('¡Felicidades!').waitFor();
     await final.getByText(`$${fee} pesos`, { exact: true }).waitFor();
-    await final.getByText('El cual deberás cobrar en efectivo').waitFor();
+    // A card trip is already paid: the driver is not sent to collect it.
+    await final.getByText('Ya fue pagado con tarjeta; no cobres al pasajero.', { exact: true }).waitFor();
+    expect(await final.getByText('El cual deberás cobrar en efectivo').count()).toBe(0);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await phone.screenshot(page, `trip-final-${fee}`);
 
