@@ -2,7 +2,7 @@
 // times it has come up, and whether the driver should be told that it is down.
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, distinctUntilChanged, filter, firstValueFrom, map, of, startWith, switchMap, timer } from 'rxjs';
-import { onValue, ref } from 'firebase/database';
+import { goOffline, goOnline, onValue, ref } from 'firebase/database';
 import { FireService } from './fire.service';
 
 /**
@@ -11,12 +11,21 @@ import { FireService } from './fire.service';
  */
 export const OFFLINE_NOTICE_DELAY_MS = 1500;
 
+/**
+ * While the connection is down the SDK waits longer and longer between attempts (up to
+ * minutes), so a backend that is back after a restart would go unnoticed for that long. A nudge
+ * restarts its attempts at once with a short wait; the nudges themselves back off up to the last
+ * step, so a slow network still has time to finish a handshake.
+ */
+export const RECONNECT_NUDGES_MS = [2000, 4000, 8000];
+
 @Injectable({ providedIn: 'root' })
 export class ConnectionService {
   private readonly fire = inject(FireService);
   private readonly up = new BehaviorSubject(false);
   private watching = false;
   private sessions = 0;
+  private nudge?: ReturnType<typeof setTimeout>;
 
   private watch(): void {
     if (this.watching) return;
@@ -26,7 +35,28 @@ export class ConnectionService {
       if (connected === this.up.value) return;
       if (connected) this.sessions++;
       this.up.next(connected);
+      this.keepTrying(!connected);
     });
+    this.keepTrying(!this.up.value);
+  }
+
+  private keepTrying(down: boolean, step = 0): void {
+    clearTimeout(this.nudge);
+    this.nudge = undefined;
+    if (!down) return;
+    const wait = RECONNECT_NUDGES_MS[Math.min(step, RECONNECT_NUDGES_MS.length - 1)];
+    // Spread, so that many phones coming back from one outage do not all knock at once.
+    this.nudge = setTimeout(() => {
+      if (this.up.value) return;
+      try {
+        const db = this.fire.database();
+        goOffline(db);
+        goOnline(db);
+      } catch {
+        return; // the app was shut down meanwhile
+      }
+      this.keepTrying(true, step + 1);
+    }, wait * (0.75 + Math.random() / 2));
   }
 
   /** Up (true) or down (false): the current state first, then every change. */
