@@ -2,7 +2,7 @@
 import { Injector, type Provider, type Type } from '@angular/core';
 import { BACKEND_SETTINGS, FireService, type BackendSettings } from '../src/app/services/fire.service';
 import { AuthService } from '../src/app/services/auth.service';
-import { ConnectionService } from '../src/app/services/connection.service';
+import { ConnectionService, RECONNECT_NUDGES_MS } from '../src/app/services/connection.service';
 import { KeyValueStore } from '../src/app/platform/key-value-store';
 import { CrudService } from '../src/app/services/crud.service';
 import { DealService } from '../src/app/services/deal.service';
@@ -52,7 +52,13 @@ export function device(
   store: KeyValueStore = new MemoryKeyValueStore(),
 ): { get<T>(type: Type<T>): T } {
   const injector = Injector.create({
-    providers: [{ provide: BACKEND_SETTINGS, useValue: { ...settings, appName } }, { provide: KeyValueStore, useValue: store }, ...SERVICES],
+    providers: [
+      { provide: BACKEND_SETTINGS, useValue: { ...settings, appName } },
+      { provide: KeyValueStore, useValue: store },
+      // The tests take the connection down and up themselves (goOffline/goOnline); no nudging back.
+      { provide: RECONNECT_NUDGES_MS, useValue: [] },
+      ...SERVICES,
+    ],
   });
   return { get: (type) => injector.get(type) };
 }

@@ -1,6 +1,6 @@
 // The database connection as the SDK sees it (`.info/connected`): whether it is up, how many
 // times it has come up, and whether the driver should be told that it is down.
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { BehaviorSubject, Observable, distinctUntilChanged, filter, firstValueFrom, map, of, startWith, switchMap, timer } from 'rxjs';
 import { goOffline, goOnline, onValue, ref } from 'firebase/database';
 import { FireService } from './fire.service';
@@ -17,11 +17,15 @@ export const OFFLINE_NOTICE_DELAY_MS = 1500;
  * restarts its attempts at once with a short wait; the nudges themselves back off up to the last
  * step, so a slow network still has time to finish a handshake.
  */
-export const RECONNECT_NUDGES_MS = [2000, 4000, 8000];
+export const RECONNECT_NUDGES_MS = new InjectionToken<readonly number[]>('RECONNECT_NUDGES_MS', {
+  providedIn: 'root',
+  factory: () => [2000, 4000, 8000],
+});
 
 @Injectable({ providedIn: 'root' })
 export class ConnectionService {
   private readonly fire = inject(FireService);
+  private readonly nudges = inject(RECONNECT_NUDGES_MS);
   private readonly up = new BehaviorSubject(false);
   private watching = false;
   private sessions = 0;
@@ -43,8 +47,8 @@ export class ConnectionService {
   private keepTrying(down: boolean, step = 0): void {
     clearTimeout(this.nudge);
     this.nudge = undefined;
-    if (!down) return;
-    const wait = RECONNECT_NUDGES_MS[Math.min(step, RECONNECT_NUDGES_MS.length - 1)];
+    if (!down || this.nudges.length === 0) return;
+    const wait = this.nudges[Math.min(step, this.nudges.length - 1)];
     // Spread, so that many phones coming back from one outage do not all knock at once.
     this.nudge = setTimeout(() => {
       if (this.up.value) return;
