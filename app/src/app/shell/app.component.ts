@@ -87,6 +87,7 @@ export class AppComponent implements AfterViewInit {
         return firstValueFrom(trips.getTrips().pipe(timeout(TRIPS_READ_TIMEOUT_MS)));
       },
       setCurrentTrip: async (trip) => (await this.signedInServices()).trips.setCurrentTrip(trip.key),
+      resumeDropOffs: async (uid) => (await this.signedInServices()).trips.resumeDropOffs(uid),
       setRoot: (screen: FirstScreen) => this.navigation.setRoot(screen),
       signedIn: (user) => {
         this.user = user;
