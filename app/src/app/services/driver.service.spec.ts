@@ -70,11 +70,13 @@ describe('DriverService presence', () => {
     const phone = device(backend.settings, 'presence-phone');
     await phone.get(AuthService).login((await backend.rest<{ email: string }>(`drivers/${uid}`))!.email, 'secreto123');
     const svc = phone.get(DriverService);
+    // The presence entry carries the record's own rating.
+    const rating = (await backend.rest<number>(`drivers/${uid}/rating`))!;
     const db = phone.get(FireService).database();
     const entry = `localities/Recoleta/sedan/${uid}`;
     const present = (path: string) => backend.rest(path).then((v) => v !== null);
 
-    await svc.updatePosition(uid, 'sedan', 'Recoleta', -33.41, -70.64, 4, 'Luis');
+    await svc.updatePosition(uid, 'sedan', 'Recoleta', -33.41, -70.64, rating, 'Luis');
     await svc.updateTravelPosition({ lat: -33.41, lng: -70.64 });
     expect(await present(entry)).toBe(true);
     goOffline(db);
@@ -82,7 +84,7 @@ describe('DriverService presence', () => {
 
     goOnline(db);
     await phone.get(ConnectionService).whenConnected();
-    await svc.updatePosition(uid, 'sedan', 'Recoleta', -33.42, -70.65, 4, 'Luis');
+    await svc.updatePosition(uid, 'sedan', 'Recoleta', -33.42, -70.65, rating, 'Luis');
     goOffline(db);
     await eventually(() => present(entry), (p) => !p);
 
@@ -90,7 +92,7 @@ describe('DriverService presence', () => {
     // someone else survives the app's disconnection.
     goOnline(db);
     await phone.get(ConnectionService).whenConnected();
-    await svc.updatePosition(uid, 'sedan', 'Recoleta', -33.42, -70.65, 4, 'Luis');
+    await svc.updatePosition(uid, 'sedan', 'Recoleta', -33.42, -70.65, rating, 'Luis');
     svc.vehicleId = uid;
     svc.vehicleType = 'sedan';
     await svc.removeLocality('Recoleta');
@@ -106,12 +108,14 @@ describe('DriverService presence', () => {
     const phone = device(backend.settings, 'tunnel-phone');
     await phone.get(AuthService).login((await backend.rest<{ email: string }>(`drivers/${uid}`))!.email, 'secreto123');
     const svc = phone.get(DriverService);
+    // The presence entry carries the record's own rating.
+    const rating = (await backend.rest<number>(`drivers/${uid}/rating`))!;
     const db = phone.get(FireService).database();
     const entry = `localities/Tunel/sedan/${uid}`;
-    await svc.updatePosition(uid, 'sedan', 'Tunel', -33.1, -70.1, 4, 'Luis');
+    await svc.updatePosition(uid, 'sedan', 'Tunel', -33.1, -70.1, rating, 'Luis');
     goOffline(db);
     await eventually(() => backend.rest(entry), (v) => v === null);
-    const sent = [1, 2, 3].map((i) => svc.updatePosition(uid, 'sedan', 'Tunel', -33.1 - i / 100, -70.1, 4, 'Luis'));
+    const sent = [1, 2, 3].map((i) => svc.updatePosition(uid, 'sedan', 'Tunel', -33.1 - i / 100, -70.1, rating, 'Luis'));
     goOnline(db);
     await Promise.all(sent);
     // Queued one after another, the entry would end with oldLat from the second of the three.

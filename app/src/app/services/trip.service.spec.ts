@@ -115,10 +115,11 @@ describe('TripService', () => {
 
     it('a drop-off made offline is applied once when the connection returns, and again and again changes nothing', async () => {
       const p = await phone('offline-drop-off');
-      const tripId = await p.trips.createFromDeal({ ...offer('p'), driverId: uid, driverName: 'Marta' });
+      const tripId = 'offline-drop-off';
+      await going(tripId);
       const [day0, cash0] = [await dayTotal(), await cash()];
       goOffline(p.db);
-      const done = p.trips.dropOff(tripId, { lat: -33.4, lng: -70.6 }, 4000, 5000, 5000, 'cash', at);
+      const done = p.trips.dropOff(tripId, { lat: -33.4, lng: -70.6 }, 999, 5000, 5000, 'cash', at);
       await until(p.trips.unsentDropOffs(), (n) => n === 1);
       expect(p.store.values.get(PENDING_DROP_OFFS_KEY)).toMatchObject({ [tripId]: { fee: 5000, droppedOffAt: at } });
       await new Promise((r) => setTimeout(r, 200));
@@ -128,7 +129,7 @@ describe('TripService', () => {
       for (let i = 0; i < 2; i++) {
         goOffline(p.db);
         goOnline(p.db);
-        await p.trips.dropOff(tripId, { lat: -33.4, lng: -70.6 }, 4000, 5000, 5000, 'cash', at);
+        await p.trips.dropOff(tripId, { lat: -33.4, lng: -70.6 }, 999, 5000, 5000, 'cash', at);
       }
       expect([await dayTotal(), await cash()]).toEqual([day0 + 5000, cash0 + 5000]);
       expect(await backend.rest(`trips/${tripId}/status`)).toBe('finished');
@@ -139,6 +140,8 @@ describe('TripService', () => {
 
     it('an app closed with its drop-off unsent completes it at the next start, once, pick-up included', async () => {
       const first = await phone('closed-before-sending');
+      // Accepted from the slot's offer; the pick-up was never sent, so the trip is still waiting.
+      await backend.put(`deals/${uid}`, offer('p'));
       const tripId = await first.trips.createFromDeal({ ...offer('p'), driverId: uid, driverName: 'Marta' });
       const [day0, cash0] = [await dayTotal(), await cash()];
       goOffline(first.db);
