@@ -275,7 +275,13 @@ describe('history on given dates', () => {
     // The page indicator moves the panels: its second bullet brings "Ayer" into view.
     const slides = page.locator('app-job-history swiper-slide');
     await page.locator('app-job-history swiper-container .swiper-pagination-bullet').nth(1).click();
-    await expect.poll(async () => Math.round((await slides.nth(1).boundingBox())!.x)).toBe(16);
+    // The slide's transition may wait on timers, which the installed clock only runs when told.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return Math.round((await slides.nth(1).boundingBox())!.x);
+      })
+      .toBe(16);
     await settled(page);
     await phone.screenshot(page, 'history-yesterday');
 
