@@ -57,7 +57,8 @@ export async function writeDatabase(path: string, value: unknown): Promise<void>
  * driver's trips must not share the demo driver, whose trips other tests change.
  */
 export async function createDriver(name: string): Promise<{ uid: string; email: string; password: string }> {
-  const email = uniqueEmail(name.toLowerCase());
+  // A name with spaces or accents makes no valid address by itself.
+  const email = uniqueEmail(name.toLowerCase().normalize('NFD').replace(/[^a-z0-9]+/g, '.').replace(/^\.|\.$/g, ''));
   const password = 'clave-conductor';
   const uid = await createAccount(email, password);
   await writeDatabase(`drivers/${uid}`, {
@@ -79,4 +80,40 @@ export async function createDriver(name: string): Promise<{ uid: string; email: 
 /** An address no earlier test (nor an earlier run on this backend) has used. */
 export function uniqueEmail(prefix: string): string {
   return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@correo.cl`;
+}
+
+/** Reads a value as an administrator would (null when absent). */
+export async function readDatabase<T>(path: string): Promise<T | null> {
+  const b = backend();
+  const url = `http://${b.host}:${b.databasePort}/${path.replace(/^\//, '')}.json?ns=${b.projectId}`;
+  const response = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+  return json<T | null>(response, `database read ${path}`);
+}
+
+/** Polls the database until `test` holds for the value at `path`. */
+export async function untilDatabase<T>(path: string, test: (value: T | null) => boolean, what: string, ms = 8000): Promise<T | null> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await readDatabase<T>(path);
+    if (test(value)) return value;
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)} at ${path}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * Stores a picture in Storage as the driver's upload would and returns its download address
+ * (the address the app writes into the driver's record).
+ */
+export async function uploadPicture(name: string, svg: string): Promise<string> {
+  const b = backend();
+  const bucket = `${b.projectId}.appspot.com`;
+  const base = `http://${b.host}:${b.storagePort}/v0/b/${encodeURIComponent(bucket)}/o`;
+  const response = await fetch(`${base}?uploadType=media&name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'image/svg+xml', Authorization: 'Bearer owner' },
+    body: svg,
+  });
+  const meta = await json<{ downloadTokens: string }>(response, `upload of ${name}`);
+  return `${base}/${encodeURIComponent(name)}?alt=media&token=${meta.downloadTokens.split(',')[0]}`;
 }

@@ -107,6 +107,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** The run whose timer is publishing; 0 while stopped. */
   private publishingRun = 0;
   private dealWatch?: Subscription;
+  private driverWatch?: Subscription;
   private offerDialog?: OverlayHandle;
   private accepting = false;
   private lastFix?: { at: number; position: LatLng };
@@ -127,6 +128,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.driverWatch?.unsubscribe();
     // Torn down without a leave first (e.g. the whole stack replaced at sign-out).
     if (this.publishingRun || this.dealWatch) this.stopUpdatePosition();
   }
@@ -151,6 +153,15 @@ export class HomePage implements OnInit, OnDestroy {
       this.drivers.vehicleId = driver.key;
       this.drivers.vehicleType = driver.type ?? null;
     }
+    // The administration's approval or block (`canRide`) shows at once, without a reload;
+    // the start sequence itself runs on the first value only.
+    this.driverWatch?.unsubscribe();
+    this.driverWatch = this.drivers.getDriver().subscribe({
+      next: (latest) => {
+        if (latest && latest.key === this.driver?.key) this.driver = { ...this.driver, canRide: latest.canRide };
+      },
+      error: (err) => this.log.warn('home: lost the live driver record', err),
+    });
     if (needsVehicle(driver)) {
       await this.open('CarinfoPage', 'setRoot', { user: this.auth.getUserData(), inicio: true });
       return;
