@@ -58,7 +58,7 @@ export async function writeDatabase(path: string, value: unknown): Promise<void>
  */
 export async function createDriver(name: string): Promise<{ uid: string; email: string; password: string }> {
   // A name with spaces or accents makes no valid address by itself.
-  const email = uniqueEmail(name.toLowerCase().normalize('NFD').replace(/[^a-z0-9]+/g, '.').replace(/^\.|\.$/g, ''));
+  const email = uniqueEmail(name.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^a-z0-9]+/g, '.').replace(/^\.|\.$/g, ''));
   const password = 'clave-conductor';
   const uid = await createAccount(email, password);
   await writeDatabase(`drivers/${uid}`, {
