@@ -12,6 +12,7 @@ import {
   uploadPicture,
   writeDatabase,
 } from '../harness/backend';
+import { DEMO_DRIVER } from '../harness/accounts';
 import { useOperator } from '../harness/operator';
 import { usePhone } from '../harness/phone';
 import { signIn } from '../harness/screens';
@@ -71,6 +72,9 @@ describe('drivers', () => {
     expect(await listed.locator('i').count()).toBe(0);
     await expect.poll(() => listed.innerText()).toContain('Sin aprobar');
     expect(await listed.innerText()).toContain('3 por revisar');
+    // The address flag comes from the auth service: the seeded demo driver's is verified.
+    await expect.poll(() => listed.locator('td').nth(1).innerText()).toContain('sin verificar');
+    await expect.poll(() => row(console_, DEMO_DRIVER.uid).locator('td').nth(1).innerText()).toMatch(/verificado$/);
     await operator.screenshot(console_, 'console-drivers');
 
     await listed.getByRole('link', { name }).click();

@@ -1,7 +1,7 @@
 // Drivers as the administration sees them: every record, who is online, the document
 // catalogue, and the two decisions only the administration takes (approval, document verdicts).
 import { Injectable, inject } from '@angular/core';
-import { Observable, map } from 'rxjs';
+import { Observable, catchError, from, map, of, switchMap, timer } from 'rxjs';
 import { get, ref, runTransaction, update } from 'firebase/database';
 import { FireService } from './fire.service';
 import { dbPath, liveList, liveValue } from './database';
@@ -18,6 +18,8 @@ import {
 } from './records';
 
 export class MissingRecordError extends Error {}
+
+const ACCOUNTS_POLL_MS = 3000;
 
 /** The commission a driver owes on cash fares, as the wallet computes it. */
 export function commissionOwed(cashBalance: number | undefined, percentage: number | null | undefined): number {
@@ -59,6 +61,21 @@ export class DriverService {
     return liveValue<Record<string, Record<string, Record<string, LocalityEntry>>>>(ref(this.fire.database(), 'localities')).pipe(
       map(onlineDrivers),
     );
+  }
+
+  /**
+   * Whether each account's e-mail address is verified, by user id, from the auth service
+   * (polled; the flag belongs to the account, not to the driver record). null while unreachable.
+   */
+  emailVerified(): Observable<Map<string, boolean> | null> {
+    const url = this.fire.endpoint('auth', `/emulator/v1/projects/${encodeURIComponent(this.fire.settings.projectId)}/accounts`);
+    const read = async () => {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      const body = (await response.json()) as { accounts?: Array<{ localId?: unknown; emailVerified?: unknown }> };
+      return new Map((body.accounts ?? []).map((a) => [String(a.localId), a.emailVerified === true]));
+    };
+    return timer(0, ACCOUNTS_POLL_MS).pipe(switchMap(() => from(read()).pipe(catchError(() => of(null)))));
   }
 
   /** The percentage of the cash balance owed as commission, live. */

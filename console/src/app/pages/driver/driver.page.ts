@@ -71,6 +71,11 @@ export class DriverPage implements OnDestroy {
     { initialValue: null },
   );
 
+  readonly emailVerified = toSignal(
+    combineLatest([toObservable(this.uid), this.drivers.emailVerified()]).pipe(map(([uid, verified]) => verified?.get(uid) ?? null)),
+    { initialValue: null },
+  );
+
   readonly owed = computed(() => commissionOwed(this.driver()?.cashBalance, this.percentage()));
 
   /** The catalogue's documents in list order, then any upload the catalogue does not name. */

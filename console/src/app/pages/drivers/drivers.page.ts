@@ -2,7 +2,7 @@ import { DecimalPipe } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
-import { combineLatest, map } from 'rxjs';
+import { combineLatest, map, startWith } from 'rxjs';
 import { DriverService, commissionOwed } from '../../services/driver.service';
 import { DOCUMENT_PENDING, type DriverRecord, type Keyed } from '../../services/records';
 
@@ -10,6 +10,8 @@ export interface DriverRow {
   uid: string;
   name: string;
   email: string;
+  /** null while the auth service has not answered. */
+  emailVerified: boolean | null;
   phoneNumber: string;
   phoneVerified: boolean;
   vehicle: string;
@@ -22,12 +24,13 @@ export interface DriverRow {
   toReview: number;
 }
 
-function row(d: Keyed<DriverRecord>, online: Map<string, string>, percentage: number | null): DriverRow {
+function row(d: Keyed<DriverRecord>, online: Map<string, string>, percentage: number | null, verified: Map<string, boolean> | null): DriverRow {
   const docs = Object.values(d.documentos ?? {});
   return {
     uid: d.key,
     name: d.name ?? '',
     email: d.email ?? '',
+    emailVerified: verified?.get(d.key) ?? null,
     phoneNumber: d.phoneNumber ?? '',
     phoneVerified: d.isPhoneVerified === true,
     vehicle: [d.brand, d.plate].filter(Boolean).join(' · '),
@@ -53,10 +56,15 @@ export class DriversPage {
   private readonly drivers = inject(DriverService);
 
   readonly rows = toSignal(
-    combineLatest([this.drivers.drivers(), this.drivers.online(), this.drivers.commissionPercentage()]).pipe(
-      map(([list, online, pct]) => {
+    combineLatest([
+      this.drivers.drivers(),
+      this.drivers.online(),
+      this.drivers.commissionPercentage(),
+      this.drivers.emailVerified().pipe(startWith(null)),
+    ]).pipe(
+      map(([list, online, pct, verified]) => {
         const where = new Map(online.map((o) => [o.driverKey, `${o.locality} · ${o.carType}`]));
-        return list.map((d) => row(d, where, pct));
+        return list.map((d) => row(d, where, pct, verified));
       }),
     ),
   );
