@@ -44,7 +44,7 @@ function row(d: Keyed<DriverRecord>, online: Map<string, string>, percentage: nu
   };
 }
 
-/** Every driver, live: contact, vehicle, approval, presence and money. */
+/** Every driver, live and by name: contact, vehicle, approval, presence and money. */
 @Component({
   selector: 'op-drivers',
   standalone: true,
@@ -64,7 +64,7 @@ export class DriversPage {
     ]).pipe(
       map(([list, online, pct, verified]) => {
         const where = new Map(online.map((o) => [o.driverKey, `${o.locality} · ${o.carType}`]));
-        return list.map((d) => row(d, where, pct, verified));
+        return list.map((d) => row(d, where, pct, verified)).sort((a, b) => a.name.localeCompare(b.name, 'es'));
       }),
     ),
   );
