@@ -124,6 +124,7 @@ describe('rides', () => {
     expect(await readDatabase(`deals/${driver.uid}`)).toBeNull();
 
     await form.getByLabel('Tarifa').fill('5200');
+    expect(await form.getByText('Debe ser al menos 1.').count()).toBe(0);
     await form.getByLabel('Dirección').first().fill('Av. Italia 1450 <b>local 3</b>, Providencia');
     await form.getByLabel('Nota del pasajero').fill('Portón verde');
     await operator.screenshot(console_, 'console-rides-offer');
@@ -258,6 +259,7 @@ describe('settings', () => {
 async function saveAndCheck(console_: Page): Promise<void> {
   const percentage = console_.getByLabel('Comisión sobre el efectivo (%)');
   await percentage.fill('18');
+  expect(await console_.getByText('No puede ser negativo.').count()).toBe(0);
   await console_.getByLabel('Enlace de pago').fill('https://pagos.tandiro.cl/comision');
   await console_.getByLabel('Por km default economico').fill('520');
   await console_.getByRole('button', { name: 'Guardar' }).click();

@@ -130,6 +130,15 @@ export class RidesPage implements OnDestroy {
     };
   }
 
+  /** A field's message goes once the operator changes that field. */
+  clearError(event: Event): void {
+    const field = (event.target as HTMLElement | null)?.id;
+    if (field && this.errors()[field]) {
+      const { [field]: _gone, ...rest } = this.errors();
+      this.errors.set(rest);
+    }
+  }
+
   async send(): Promise<void> {
     const driver = this.target();
     if (!driver) return;

@@ -40,6 +40,16 @@ export class SettingsPage implements OnInit, OnDestroy {
     this.errors.set({});
   }
 
+  /** A field's message goes once the operator changes that field. */
+  clearError(event: Event): void {
+    const target = event.target as HTMLElement | null;
+    const field = target?.dataset['field'] || target?.id;
+    if (field && this.errors()[field]) {
+      const { [field]: _gone, ...rest } = this.errors();
+      this.errors.set(rest);
+    }
+  }
+
   addVehicle(): void {
     this.form?.vehicles.push({ locality: 'default', type: '', name: '', price: '', priceByMinute: '', basePrice: '', driverServicePercentage: '' });
   }
