@@ -1,5 +1,6 @@
-// `npm start`: the local backend (with the simulated dispatching side) and the app served
-// against it on http://127.0.0.1:8100. Extra arguments go to the backend, e.g.
+// `npm start`: the local backend (with the simulated dispatching side), the app served
+// against it on http://127.0.0.1:8100 and the operator's console on http://127.0.0.1:4000.
+// Extra arguments go to the backend, e.g.
 // `npm start -- --no-seed`. Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -8,6 +9,7 @@ import { ensureDeps } from './ensure-deps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const APP_PORT = 8100;
+const CONSOLE_PORT = 4000;
 
 ensureDeps();
 
@@ -65,4 +67,7 @@ process.on('SIGTERM', () => stop(0));
 
 start('backend', 'npx', ['tsx', 'src/main.ts', ...process.argv.slice(2)], join(root, 'emulator'));
 start('app', 'npx', ['ng', 'serve', '--configuration', 'local', '--host', '127.0.0.1', '--port', String(APP_PORT)], join(root, 'app'));
-console.log(`Starting... the app will be at http://127.0.0.1:${APP_PORT}/ once the build is done.`);
+start('console', 'npx', ['ng', 'serve', '--configuration', 'local', '--host', '127.0.0.1', '--port', String(CONSOLE_PORT)], join(root, 'console'));
+console.log(`Starting... once the builds are done:`);
+console.log(`  the app:                  http://127.0.0.1:${APP_PORT}/`);
+console.log(`  the operator's console:   http://127.0.0.1:${CONSOLE_PORT}/`);

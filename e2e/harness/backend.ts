@@ -57,7 +57,8 @@ export async function writeDatabase(path: string, value: unknown): Promise<void>
  * driver's trips must not share the demo driver, whose trips other tests change.
  */
 export async function createDriver(name: string): Promise<{ uid: string; email: string; password: string }> {
-  const email = uniqueEmail(name.toLowerCase());
+  // A name with spaces or accents makes no valid address by itself.
+  const email = uniqueEmail(name.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^a-z0-9]+/g, '.').replace(/^\.|\.$/g, ''));
   const password = 'clave-conductor';
   const uid = await createAccount(email, password);
   await writeDatabase(`drivers/${uid}`, {
@@ -101,4 +102,32 @@ export async function smsOutbox(to: string): Promise<OutboxSms[]> {
   const b = backend();
   const response = await fetch(`http://${b.host}:${b.platformPort}/sms/messages?to=${encodeURIComponent(to)}`);
   return (await json<{ messages: OutboxSms[] }>(response, 'SMS outbox')).messages;
+}
+
+/** Polls the database until `test` holds for the value at `path`. */
+export async function untilDatabase<T>(path: string, test: (value: T | null) => boolean, what: string, ms = 8000): Promise<T | null> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await readDatabase<T>(path);
+    if (test(value)) return value;
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)} at ${path}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * Stores a picture in Storage as the driver's upload would and returns its download address
+ * (the address the app writes into the driver's record).
+ */
+export async function uploadPicture(name: string, svg: string): Promise<string> {
+  const b = backend();
+  const bucket = `${b.projectId}.appspot.com`;
+  const base = `http://${b.host}:${b.storagePort}/v0/b/${encodeURIComponent(bucket)}/o`;
+  const response = await fetch(`${base}?uploadType=media&name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'image/svg+xml', Authorization: 'Bearer owner' },
+    body: svg,
+  });
+  const meta = await json<{ downloadTokens: string }>(response, `upload of ${name}`);
+  return `${base}/${encodeURIComponent(name)}?alt=media&token=${meta.downloadTokens.split(',')[0]}`;
 }

@@ -5,6 +5,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Address of the built app. */
     baseUrl: string;
+    /** Address of the built operator's console. */
+    consoleUrl: string;
     /** Playwright endpoint of the one browser all test files share. */
     browserEndpoint: string;
     /** Where the backend started for this run listens. */

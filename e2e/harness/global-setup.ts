@@ -1,5 +1,5 @@
 // Starts what the browser tests run against: a fresh backend on the ports the e2e build talks
-// to, the built app on a free port, and one headless Chromium that every test file connects to.
+// to, the built app and the operator's console on free ports, and one headless Chromium that every test file connects to.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { startBackend, type Backend } from '../../emulator/src/backend';
 import { defaultOptions, type EmulatorOptions } from '../../emulator/src/options';
 import { environment } from '../../app/src/environments/environment.e2e';
 import type { EmulatorHosts } from '../../app/src/environments/environment.model';
-import { ensureBuild } from './build';
+import { CONSOLE_DIR, ensureBuild } from './build';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { acquireRunLock } from './run-lock';
 import { serveStatic } from './static-server';
@@ -26,6 +26,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const release = await acquireRunLock(`tandiro-e2e-${hosts.databasePort}`);
     cleanups.push(async () => release());
     const appDir = ensureBuild();
+    const consoleDir = ensureBuild(console.log, CONSOLE_DIR);
 
     const options = (data: string) =>
       defaultOptions({
@@ -43,11 +44,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
     const web = await serveStatic(appDir, hosts.host);
     cleanups.push(() => web.close());
+    const operatorConsole = await serveStatic(consoleDir, hosts.host);
+    cleanups.push(() => operatorConsole.close());
 
     const browser = await chromium.launchServer({ executablePath, args: CHROMIUM_ARGS, headless: true });
     cleanups.push(() => browser.close());
 
     project.provide('baseUrl', web.url);
+    project.provide('consoleUrl', operatorConsole.url);
     project.provide('browserEndpoint', browser.wsEndpoint());
     project.provide('backend', {
       host: backend.options.host,

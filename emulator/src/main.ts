@@ -2,6 +2,8 @@
 // stops it cleanly on SIGINT/SIGTERM.
 
 import { startBackend } from './backend.js';
+import { reachableHost } from './http.js';
+import { DISPATCH_SWITCH_PATH } from './platform/server.js';
 import { DEMO_ACCOUNTS, DEMO_DRIVER } from './seed/accounts.js';
 import { OptionsError, parseOptions } from './options.js';
 import { startDispatcher } from './sim/dispatcher.js';
@@ -22,14 +24,20 @@ async function main(): Promise<void> {
   console.log(`Database: http://${o.host}:${o.databasePort} (ns=${o.project})`);
   console.log(`Auth:     http://${o.host}:${o.authPort}`);
   console.log(`Storage:  http://${o.host}:${o.storagePort}`);
-  console.log(`Platform: http://${o.host}:${o.platformPort} (Directions, Geocoding, SMS outbox)`);
+  console.log(`Platform: http://${o.host}:${o.platformPort} (Directions, Geocoding, SMS outbox, pause switch of the automatic offers)`);
   console.log(`Data folder: ${o.data}${backend.seeded ? ' (seeded now)' : ''}`);
   console.log(o.rules === '' ? 'Security rules: OFF (--no-rules): every client may read and write anything' : `Security rules: ${o.rules}, ${o.storageRules}`);
   console.log('Demo accounts (in every seeded data folder):');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email}  password ${a.password}  (${a === DEMO_DRIVER ? 'approved driver with vehicle' : 'new driver, not approved'})`);
 
   // The simulated passenger side: a ride for every driver who goes online, and again after each trip.
-  const dispatcher = await startDispatcher({ host: o.host, port: o.databasePort, project: o.project });
+  // The operator's console pauses and resumes its automatic offers through the platform server.
+  const dispatcher = await startDispatcher({
+    host: o.host,
+    port: o.databasePort,
+    project: o.project,
+    pauseSwitchUrl: `http://${reachableHost(o.host)}:${o.platformPort}${DISPATCH_SWITCH_PATH}`,
+  });
 
   let stopping = false;
   const stop = (signal: string) => {

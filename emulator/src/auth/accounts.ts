@@ -131,6 +131,11 @@ export class AccountStore {
     await this.persist();
   }
 
+  /** Every account, oldest first. */
+  list(): readonly Account[] {
+    return this.state.accounts;
+  }
+
   byId(localId: string): Account | undefined {
     return this.state.accounts.find((a) => a.localId === localId);
   }

@@ -22,7 +22,7 @@ export interface AuthServer extends ListeningServer {
 
 const TOOLKIT = '/identitytoolkit.googleapis.com/v1/accounts:';
 const SECURE_TOKEN = '/securetoken.googleapis.com/v1/token';
-const EMULATOR_PROJECTS = /^\/emulator\/v1\/projects\/([^/]+)\/(oobCodes|config)$/;
+const EMULATOR_PROJECTS = /^\/emulator\/v1\/projects\/([^/]+)\/(oobCodes|config|accounts)$/;
 // The hosted service never hands out hashes; the SDK only checks that one is present.
 const REDACTED_HASH = 'UkVEQUNURUQ=';
 const MODES: Record<MailKind, string> = { VERIFY_EMAIL: 'verifyEmail', PASSWORD_RESET: 'resetPassword' };
@@ -184,6 +184,13 @@ export async function createAuthServer(opts: AuthServerOptions): Promise<AuthSer
         return { email: m.email, requestType: m.requestType, oobCode: m.oobCode, oobLink: link.toString() };
       });
       sendJson(res, 200, { oobCodes });
+      return;
+    }
+    if (resource === 'accounts') {
+      // What the operator's console shows beside each driver; never a hash, salt or session.
+      if (req.method !== 'GET') throw new HttpError(405, 'use GET');
+      const accounts = store.list().map((a) => ({ localId: a.localId, email: a.email, emailVerified: a.emailVerified === true }));
+      sendJson(res, 200, { accounts });
       return;
     }
     if (req.method === 'PATCH') {

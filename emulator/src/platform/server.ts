@@ -1,10 +1,12 @@
 // The platform stand-ins the app's local environment uses in place of Google's web services
-// and the phone's SMS line: Directions, reverse Geocoding, and the SMS outbox.
+// and the phone's SMS line: Directions, reverse Geocoding, and the SMS outbox; plus the switch
+// that pauses the simulated passenger side's automatic offers.
 import type { ServerResponse } from 'node:http';
 import { HttpError, listen, readJsonObject, sendJson, type ListeningServer } from '../http';
 import { route } from './directions';
 import { parseLatLng } from './geo';
 import { reverseGeocode } from './geocoding';
+import { DispatchSwitch } from './dispatch-switch';
 import { SmsOutbox } from './sms-outbox';
 
 export interface PlatformServerOptions {
@@ -14,8 +16,12 @@ export interface PlatformServerOptions {
   project: string;
 }
 
+/** Where the switch of the simulated passenger side's automatic offers is read and set. */
+export const DISPATCH_SWITCH_PATH = '/sim/dispatch';
+
 export async function createPlatformServer(opts: PlatformServerOptions): Promise<ListeningServer> {
   const sms = await SmsOutbox.open(opts.dataDir);
+  const dispatchSwitch = new DispatchSwitch();
 
   return listen(
     opts,
@@ -40,6 +46,11 @@ export async function createPlatformServer(opts: PlatformServerOptions): Promise
             await sms.clear();
             res.writeHead(204).end();
           } else throw new HttpError(405, 'use GET, POST or DELETE');
+          return;
+        case DISPATCH_SWITCH_PATH:
+          if (req.method === 'GET') sendJson(res, 200, dispatchSwitch.state());
+          else if (req.method === 'PUT') sendJson(res, 200, dispatchSwitch.set(await readJsonObject(req)));
+          else throw new HttpError(405, 'use GET or PUT');
           return;
         case '/':
           sendJson(res, 200, { platform: { ready: true } });

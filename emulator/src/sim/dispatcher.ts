@@ -53,6 +53,11 @@ export interface DispatcherOptions {
    * has left the trip; the passenger then cancels it.
    */
   leftTripGraceMs?: number;
+  /**
+   * Address of the operator's pause switch (`/sim/dispatch` of the platform server). While it
+   * says `paused`, no new automatic offer is made; offers and trips under way go on.
+   */
+  pauseSwitchUrl?: string;
   /** Seed of the ride generator; a random one when absent. */
   seed?: number;
   /** Where the dispatcher says what it does; `console.log` when absent. */
@@ -69,7 +74,9 @@ export type DispatchEvent =
   | { type: 'withdrawn'; driverKey: string }
   | { type: 'note'; driverKey: string; tripId: string; note: string }
   | { type: 'canceled'; driverKey: string; tripId: string }
-  | { type: 'tripEnded'; driverKey: string; tripId: string; status: string; fee?: number };
+  | { type: 'tripEnded'; driverKey: string; tripId: string; status: string; fee?: number }
+  | { type: 'paused' }
+  | { type: 'resumed' };
 
 export interface Dispatcher {
   /** Resolves when a `once` run is over, or when the dispatcher is closed. */
@@ -152,6 +159,9 @@ function checkOptions(options: DispatcherOptions, conn: Connection): void {
     throw new DispatcherOptionsError(`port must be between 1 and 65535, got ${conn.port}`);
   }
   if (!conn.project) throw new DispatcherOptionsError('project must not be empty');
+  if (options.pauseSwitchUrl !== undefined && !/^https?:\/\/[^\s]+$/.test(options.pauseSwitchUrl)) {
+    throw new DispatcherOptionsError(`pauseSwitchUrl must be an http(s) address, got "${options.pauseSwitchUrl}"`);
+  }
   if (options.driver !== undefined && !/^[^.#$[\]/]+$/.test(options.driver)) {
     throw new DispatcherOptionsError(`driver must be a user id, got "${options.driver}"`);
   }
@@ -221,6 +231,36 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
     if (!closed) log(`[dispatch] ${line}`);
   };
 
+  // The operator's switch, read in the background on every tick; the last answer counts.
+  let paused = false;
+  let switchReading = false;
+  let switchUnreachable = false;
+  async function readSwitch(url: string): Promise<void> {
+    if (switchReading || closed) return;
+    switchReading = true;
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      const body = (await response.json()) as { paused?: unknown };
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      const now = body.paused === true;
+      if (now !== paused && !closed) {
+        say(now ? 'automatic offers paused by the operator' : 'automatic offers resumed by the operator');
+        emit({ type: now ? 'paused' : 'resumed' });
+      }
+      paused = now;
+      switchUnreachable = false;
+    } catch (err) {
+      // An unreachable switch must not stop the rides: offers go on as without one.
+      if (!switchUnreachable) say(`cannot read the pause switch (${(err as Error).message}); offering as usual`);
+      switchUnreachable = true;
+      paused = false;
+    } finally {
+      switchReading = false;
+    }
+  }
+  // Known before the first offer can be made.
+  if (options.pauseSwitchUrl) await readSwitch(options.pauseSwitchUrl);
+
   const stopPresence = onValue(
     ref(db, 'localities'),
     (snap) => readPresence(snap),
@@ -273,6 +313,7 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
 
   function tick(): void {
     if (closed) return;
+    if (options.pauseSwitchUrl) void readSwitch(options.pauseSwitchUrl);
     const now = Date.now();
     const keys = new Set([...presence.keys(), ...states.keys()]);
     for (const driverKey of keys) {
@@ -288,7 +329,7 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
       }
       state.online = online;
       states.set(driverKey, state);
-      if (online && now >= state.readyAt) void offer(driverKey, state);
+      if (online && now >= state.readyAt && !paused) void offer(driverKey, state);
     }
   }
 

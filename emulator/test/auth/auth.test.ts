@@ -147,6 +147,13 @@ describe('mail outbox', () => {
     const { user } = await createUserWithEmailAndPassword(auth, email, 'secreto1');
     await sendEmailVerification(user);
 
+    const listed = async () => {
+      const res = await fetch(`${base}/emulator/v1/projects/${PROJECT}/accounts`);
+      return ((await res.json()) as { accounts: Array<Record<string, unknown>> }).accounts.filter((a) => a.email === email);
+    };
+    // The operator's list: id, address and the flag, and nothing secret.
+    expect(await listed()).toEqual([{ localId: user.uid, email, emailVerified: false }]);
+
     const mails = (await outbox()).filter((m) => m.email === email);
     expect(mails).toEqual([{ email, requestType: 'VERIFY_EMAIL', oobCode: expect.any(String), oobLink: expect.stringContaining(base) }]);
     const followed = await fetch(mails[0].oobLink);
@@ -154,6 +161,7 @@ describe('mail outbox', () => {
     await reload(user);
     expect(user.emailVerified).toBe(true);
     expect(claims(await user.getIdToken(true)).email_verified).toBe(true);
+    expect(await listed()).toEqual([{ localId: user.uid, email, emailVerified: true }]);
 
     // A spent code is gone from the list and refused.
     expect((await outbox()).some((m) => m.oobCode === mails[0].oobCode)).toBe(false);

@@ -157,3 +157,26 @@ describe('SMS outbox', () => {
     expect((await get('/sms/messages')).body.messages).toHaveLength(before);
   });
 });
+
+describe('pause switch of the automatic offers', () => {
+  const put = (body: string) =>
+    fetch(`${base}/sim/dispatch`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body });
+
+  it('starts with offers on, and keeps what it is set to', async () => {
+    expect(await (await fetch(`${base}/sim/dispatch`)).json()).toEqual({ paused: false });
+    expect(await (await put('{"paused":true}')).json()).toEqual({ paused: true });
+    expect(await (await fetch(`${base}/sim/dispatch`)).json()).toEqual({ paused: true });
+    await put('{"paused":false}');
+  });
+
+  it.each([
+    ['a text', '{"paused":"yes"}'],
+    ['no field', '{}'],
+    ['an extra field', '{"paused":true,"driver":"x"}'],
+    ['not JSON', 'paused'],
+  ])('refuses %s and changes nothing', async (_label, body) => {
+    const res = await put(body);
+    expect(res.status).toBe(400);
+    expect(await (await fetch(`${base}/sim/dispatch`)).json()).toEqual({ paused: false });
+  });
+});

@@ -222,6 +222,34 @@ describe('simulated passenger side', () => {
     await d.close();
   });
 
+  it("holds automatic offers while the operator's switch says paused, and offers again once resumed", async () => {
+    const switchUrl = `http://127.0.0.1:${backend.options.platformPort}/sim/dispatch`;
+    const flip = (paused: boolean) =>
+      fetch(switchUrl, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ paused }) });
+    expect((await flip(true)).status).toBe(200);
+    const { d, driver, events } = await dispatcher({ pauseSwitchUrl: switchUrl });
+    try {
+      await publish(driver);
+      await vi.waitFor(() => expect(events.map((e) => e.type)).toContain('paused'));
+      await new Promise((r) => setTimeout(r, 1200));
+      expect((await get(ref(db, `deals/${driver}`))).val()).toBeNull();
+      await flip(false);
+      await publish(driver, { lat: SANTIAGO.lat + 0.001, lng: SANTIAGO.lng });
+      await valueAt(`deals/${driver}`, pending);
+      expect(events.map((e) => e.type)).toEqual(expect.arrayContaining(['paused', 'resumed', 'offered']));
+    } finally {
+      await flip(false);
+      await d.close();
+    }
+  });
+
+  it('offers as usual when the switch cannot be reached', async () => {
+    const { d, driver } = await dispatcher({ pauseSwitchUrl: 'http://127.0.0.1:9/sim/dispatch' });
+    await publish(driver);
+    await valueAt(`deals/${driver}`, pending);
+    await d.close();
+  });
+
   it('takes back an offer nobody answered', async () => {
     const { d, driver, events } = await dispatcher({ unansweredMs: 300, nextOfferDelayMs: 60_000 });
     await publish(driver);

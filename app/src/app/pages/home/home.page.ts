@@ -113,6 +113,7 @@ export class HomePage implements OnInit, OnDestroy {
   private publishingLocality?: string;
   private connectionWatch?: Subscription;
   private dealWatch?: Subscription;
+  private driverWatch?: Subscription;
   private offerDialog?: OverlayHandle;
   private accepting = false;
   private lastFix?: { at: number; position: LatLng };
@@ -151,6 +152,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.connectionWatch?.unsubscribe();
+    this.driverWatch?.unsubscribe();
     // Torn down without a leave first (e.g. the whole stack replaced at sign-out).
     if (this.publishingRun || this.dealWatch) this.stopUpdatePosition();
   }
@@ -175,6 +177,15 @@ export class HomePage implements OnInit, OnDestroy {
       this.drivers.vehicleId = driver.key;
       this.drivers.vehicleType = driver.type ?? null;
     }
+    // The administration's approval or block (`canRide`) shows at once, without a reload;
+    // the start sequence itself runs on the first value only.
+    this.driverWatch?.unsubscribe();
+    this.driverWatch = this.drivers.getDriver().subscribe({
+      next: (latest) => {
+        if (latest && latest.key === this.driver?.key) this.driver = { ...this.driver, canRide: latest.canRide };
+      },
+      error: (err) => this.log.warn('home: lost the live driver record', err),
+    });
     if (needsVehicle(driver)) {
       await this.open('CarinfoPage', 'setRoot', { user: this.auth.getUserData(), inicio: true });
       return;

@@ -1,0 +1,164 @@
+// The administration's writes, against a real local backend: they change exactly what they
+// must, never overwrite another party's data, and refuse what does not exist.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstValueFrom, filter } from 'rxjs';
+import { consoleServices, freshKey, startTestBackend, type TestBackend } from '../../../test/backend';
+import { DispatchService, SlotBusyError } from './dispatch.service';
+import { DriverService, MissingRecordError } from './driver.service';
+import { SettingsService, settingsForm } from './settings.service';
+import { SupportService } from './support.service';
+
+let backend: TestBackend;
+let services: ReturnType<typeof consoleServices>;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  services = consoleServices(backend.settings);
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+async function driver(extra: Record<string, unknown> = {}): Promise<string> {
+  const uid = freshKey('driver');
+  await backend.put(`drivers/${uid}`, { uid, name: 'Ana <b>Pérez</b>', email: 'ana@correo.cl', canRide: false, ...extra });
+  return uid;
+}
+
+describe('driver decisions', () => {
+  it('approves and blocks a driver, and refuses one that does not exist without creating it', async () => {
+    const drivers = services.get(DriverService);
+    const uid = await driver();
+    await drivers.setApproval(uid, true);
+    expect(await backend.rest(`drivers/${uid}/canRide`)).toBe(true);
+    await drivers.setApproval(uid, false);
+    expect(await backend.rest(`drivers/${uid}`)).toMatchObject({ canRide: false, name: 'Ana <b>Pérez</b>' });
+
+    await expect(drivers.setApproval('nadie', true)).rejects.toBeInstanceOf(MissingRecordError);
+    expect(await backend.rest('drivers/nadie')).toBeNull();
+  });
+
+  it('sets a verdict on an uploaded document, keeps its picture, and never creates one', async () => {
+    const drivers = services.get(DriverService);
+    const uid = await driver({ documentos: { licencia: { foto: 'http://127.0.0.1/x.jpg', estatus: 'Por revisar' } } });
+    await drivers.setDocumentStatus(uid, 'licencia', 'Verificado');
+    expect(await backend.rest(`drivers/${uid}/documentos/licencia`)).toEqual({ foto: 'http://127.0.0.1/x.jpg', estatus: 'Verificado' });
+    await drivers.setDocumentStatus(uid, 'licencia', 'Rechazado');
+    expect(await backend.rest(`drivers/${uid}/documentos/licencia/estatus`)).toBe('Rechazado');
+
+    await expect(drivers.setDocumentStatus(uid, 'padron', 'Verificado')).rejects.toBeInstanceOf(MissingRecordError);
+    expect(await backend.rest(`drivers/${uid}/documentos/padron`)).toBeNull();
+  });
+});
+
+describe('support replies', () => {
+  it('go after the last message as "soporte" with the date as the app shows it, and clear `chat`', async () => {
+    const support = services.get(SupportService);
+    const uid = await driver({
+      chat: true,
+      soporte: [
+        { estatus: 'driver', fecha: '2026-03-05T14:07:00.000Z', mensaje: 'Hola' },
+        { estatus: 'driver', fecha: '2026-03-05T14:08:00.000Z', mensaje: '¿Me aprueban?' },
+      ],
+    });
+    // 5 March 2026, 09:04 in Santiago (UTC−3).
+    const index = await support.reply(uid, '  Ya está aprobado  ', new Date('2026-03-05T12:04:00.000Z'));
+    expect(index).toBe(2);
+    expect(await backend.rest(`drivers/${uid}/soporte/2`)).toEqual({ estatus: 'soporte', fecha: '5/3/26 9:04 AM', mensaje: 'Ya está aprobado' });
+    expect(await backend.rest(`drivers/${uid}/chat`)).toBe(false);
+    expect(await backend.rest(`drivers/${uid}/soporte/1/mensaje`)).toBe('¿Me aprueban?');
+  });
+
+  it('skip a slot a driver message took meanwhile, refuse an empty text and a missing driver', async () => {
+    const support = services.get(SupportService);
+    const uid = await driver({ soporte: { 0: { estatus: 'driver', fecha: 'x', mensaje: 'uno' }, 1: { estatus: 'driver', fecha: 'x', mensaje: 'dos' } } });
+    // The driver's message lands at 2 while the console still counts two messages.
+    const thread = await firstValueFrom(support.thread(uid).pipe(filter((l) => l.length === 2)));
+    expect(thread.map((m) => m.key)).toEqual(['0', '1']);
+    await backend.put(`drivers/${uid}/soporte/2`, { estatus: 'driver', fecha: 'x', mensaje: 'tres' });
+    expect(await support.reply(uid, 'respuesta')).toBe(3);
+    expect(await backend.rest(`drivers/${uid}/soporte/2/mensaje`)).toBe('tres');
+
+    await expect(support.reply(uid, '   ')).rejects.toThrow('Campo requerido.');
+    await expect(support.reply('nadie', 'hola')).rejects.toBeInstanceOf(MissingRecordError);
+    expect(await backend.rest('drivers/nadie')).toBeNull();
+  });
+});
+
+describe('dispatching by hand', () => {
+  const offer = (createdAt = Date.now()) => ({
+    status: 'pending',
+    createdAt,
+    origin: { location: { lat: -33.44, lng: -70.65 }, vicinity: 'A 1' },
+    destination: { location: { lat: -33.41, lng: -70.6 }, vicinity: 'B 2' },
+    fee: 4500,
+    passengerId: 'p',
+    paymentMethod: 'cash',
+    currency: '$',
+    discount: 0,
+  });
+
+  it('writes only into an empty or long-abandoned slot', async () => {
+    const dispatch = services.get(DispatchService);
+    const key = freshKey('slot');
+    await dispatch.sendOffer(key, offer(1000));
+    // Years old: left by an app that closed during its countdown, so it is replaced.
+    const mine = offer();
+    await dispatch.sendOffer(key, mine);
+    expect(await backend.rest(`deals/${key}`)).toEqual(mine);
+
+    await backend.put(`deals/${key}`, { ...mine, status: 'accepted', tripId: 't1' });
+    await expect(dispatch.sendOffer(key, offer())).rejects.toBeInstanceOf(SlotBusyError);
+    expect(await backend.rest(`deals/${key}`)).toMatchObject({ status: 'accepted', tripId: 't1' });
+  });
+
+  it('takes back only its own pending offer, and cancels only a running trip', async () => {
+    const dispatch = services.get(DispatchService);
+    const key = freshKey('slot');
+    const mine = offer();
+    await backend.put(`deals/${key}`, { ...mine, status: 'accepted', tripId: 't2' });
+    expect(await dispatch.withdrawOffer(key, mine.createdAt)).toBe(false);
+    expect(await backend.rest(`deals/${key}/status`)).toBe('accepted');
+    await backend.put(`deals/${key}`, mine);
+    expect(await dispatch.withdrawOffer(key, mine.createdAt)).toBe(true);
+    expect(await backend.rest(`deals/${key}`)).toBeNull();
+
+    const trip = freshKey('trip');
+    await backend.put(`trips/${trip}`, { ...mine, status: 'going', driverId: key });
+    expect(await dispatch.cancelTrip(trip)).toBe(true);
+    expect(await backend.rest(`trips/${trip}/status`)).toBe('canceled');
+    await backend.put(`trips/${trip}/status`, 'finished');
+    expect(await dispatch.cancelTrip(trip)).toBe(false);
+    expect(await backend.rest(`trips/${trip}/status`)).toBe('finished');
+  });
+});
+
+describe('settings', () => {
+  it('saves checked values in one update that the app reads, and refuses a bad form whole', async () => {
+    const settings = services.get(SettingsService);
+    await backend.put('master_settings', {
+      prices: { default: { vehicles: { economico: { type: 'economico', name: 'Económico', price: 500, priceByMinute: 100, basePrice: 300, driverServicePercentage: 10 } }, minimumFee: 2500, cashDriverPercentage: 15 } },
+      linkFlow: 'https://pagos.cl/a',
+      textoFlow: 'Pague aquí',
+    });
+    await backend.put('terminos/driver', { titulo: 'Términos', contenido: '<p>Uno</p>' });
+    const [master, terms] = await firstValueFrom(settings.current());
+    const form = settingsForm(master, terms);
+    form.vehicles[0].price = '550';
+    form.cashDriverPercentage = '12.5';
+    form.vehicles.push({ locality: 'Valparaíso', type: 'xl', name: 'XL', price: '800', priceByMinute: '150', basePrice: '500', driverServicePercentage: '12' });
+    await settings.save(form);
+    expect(await backend.rest('master_settings/prices/default')).toMatchObject({
+      cashDriverPercentage: 12.5,
+      minimumFee: 2500,
+      vehicles: { economico: { type: 'economico', price: 550 } },
+    });
+    expect(await backend.rest('master_settings/prices/Valparaíso/vehicles/xl')).toMatchObject({ type: 'xl', price: 800 });
+
+    const bad = { ...form, minimumFee: '-1', linkFlow: 'javascript:alert(1)' };
+    bad.vehicles = form.vehicles.map((v, i) => (i === 0 ? { ...v, price: '999' } : v));
+    await expect(settings.save(bad)).rejects.toThrow();
+    expect(await backend.rest('master_settings/prices/default/vehicles/economico/price')).toBe(550);
+    expect(await backend.rest('master_settings/linkFlow')).toBe('https://pagos.cl/a');
+  });
+});

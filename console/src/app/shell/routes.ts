@@ -1,0 +1,14 @@
+// The console's pages by address; each loads when first opened.
+import type { Routes } from '@angular/router';
+
+export const ROUTES: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: 'conductores' },
+  { path: 'conductores', title: 'Conductores', loadComponent: () => import('../pages/drivers/drivers.page').then((m) => m.DriversPage) },
+  { path: 'conductores/:uid', title: 'Conductor', loadComponent: () => import('../pages/driver/driver.page').then((m) => m.DriverPage) },
+  { path: 'soporte', title: 'Soporte', loadComponent: () => import('../pages/support/support.page').then((m) => m.SupportPage) },
+  { path: 'soporte/:uid', title: 'Soporte', loadComponent: () => import('../pages/support/support.page').then((m) => m.SupportPage) },
+  { path: 'viajes', title: 'Viajes', loadComponent: () => import('../pages/rides/rides.page').then((m) => m.RidesPage) },
+  { path: 'buzones', title: 'Buzones', loadComponent: () => import('../pages/outboxes/outboxes.page').then((m) => m.OutboxesPage) },
+  { path: 'ajustes', title: 'Ajustes', loadComponent: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage) },
+  { path: '**', redirectTo: 'conductores' },
+];
