@@ -8,7 +8,7 @@ import { AlertLayer } from '../platform/alerts';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MenuLayer } from '../platform/menu';
-import { NavigationService } from '../platform/navigation';
+import { NavigationService, SCREEN_REGISTRY } from '../platform/navigation';
 import { PlatformReadyLayer } from '../platform/platform-ready';
 import { PushLayer } from '../platform/push';
 import { SplashLayer } from '../platform/splash';
@@ -17,6 +17,7 @@ import { AuthService } from '../services/auth.service';
 import { DriverService } from '../services/driver.service';
 import type { AccountUser } from '../services/records';
 import { TripService } from '../services/trip.service';
+import { linkFor, screenForLink, screenOfComponent } from './deep-links';
 import { MENU_ID, buildMenuPages, type MenuEntry } from './menu';
 import { MenuComponent } from './menu.component';
 import { LANGUAGE } from './settings';
@@ -47,6 +48,9 @@ export class AppComponent implements AfterViewInit {
   private readonly auth = inject(AuthService);
   private readonly trips = inject(TripService);
   private readonly driver = inject(DriverService);
+  private readonly screens = inject(SCREEN_REGISTRY);
+  /** The screen the address named when the app was opened; shown over the first screen. */
+  private readonly linked = screenForLink(location.hash, this.screens);
 
   readonly menuContentId = 'main-content';
   readonly pages: MenuEntry[] = buildMenuPages((name) => this.navigation.has(name));
@@ -79,7 +83,23 @@ export class AppComponent implements AfterViewInit {
       startPush: () => this.push.start(),
       askRetry: () => this.askRetry(),
       log: (line) => this.log.info(line),
-    }).catch((error: unknown) => this.log.warn('start-up failed', error));
+    })
+      .then((first) => this.openLinked(first))
+      .catch((error: unknown) => this.log.warn('start-up failed', error));
+  }
+
+  /** A deep link opens its screen over the first one; signed out, the login screen comes alone. */
+  private async openLinked(first: FirstScreen): Promise<void> {
+    if (!this.linked || first === 'LoginPage' || this.linked === first) return;
+    await this.navigation.push(this.linked);
+  }
+
+  /** Keeps the address naming the top screen, without adding history entries. */
+  async reflectTopScreen(): Promise<void> {
+    const view = await this.nav.getActive();
+    const hash = linkFor(screenOfComponent(view?.component), this.screens);
+    if (hash === location.hash) return;
+    history.replaceState(history.state, '', `${location.pathname}${location.search}${hash}`);
   }
 
   /** Opens the screen of a menu row on top of the stack. */
