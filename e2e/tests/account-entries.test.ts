@@ -58,10 +58,15 @@ describe('account screens from the menu, the home screen and deep links', () => 
     expect(await details.getByRole('button', { name: 'Tomar foto' }).isDisabled()).toBe(true);
     await expect.poll(() => hash(page)).toBe('');
 
-    // A deep link opens its screen over the first one after a fresh start.
+    // A link followed while the app runs opens its screen on top.
+    await page.goto('/#/carinfo');
+    await expect.poll(() => navState(page)).toEqual({ screens: ['app-home', 'app-documents', 'app-details-doc', 'app-carinfo'], canGoBack: true });
+
+    // Opened from outside, it opens over the first screen start-up chooses.
+    await page.goto('about:blank');
     await page.goto('/#/documents');
-    await page.locator('app-documents').waitFor();
     await expect.poll(() => navState(page)).toEqual({ screens: ['app-home', 'app-documents'], canGoBack: true });
+    await expect.poll(() => list.locator('ion-badge').count()).toBe(DOCUMENT_CATALOGUE.length);
   });
 
   it('sends a driver without a vehicle to the vehicle screen, and "DOCUMENTOS" of a driver not yet approved to the checklist', async () => {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, HostListener, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -51,6 +51,8 @@ export class AppComponent implements AfterViewInit {
   private readonly screens = inject(SCREEN_REGISTRY);
   /** The screen the address named when the app was opened; shown over the first screen. */
   private readonly linked = screenForLink(location.hash, this.screens);
+  /** The first screen is chosen; links followed from now on open over the stack. */
+  private started = false;
 
   readonly menuContentId = 'main-content';
   readonly pages: MenuEntry[] = buildMenuPages((name) => this.navigation.has(name));
@@ -90,8 +92,26 @@ export class AppComponent implements AfterViewInit {
 
   /** A deep link opens its screen over the first one; signed out, the login screen comes alone. */
   private async openLinked(first: FirstScreen): Promise<void> {
-    if (!this.linked || first === 'LoginPage' || this.linked === first) return;
-    await this.navigation.push(this.linked);
+    this.started = true;
+    if (this.linked && first !== 'LoginPage' && this.linked !== first) await this.navigation.push(this.linked);
+  }
+
+  /**
+   * A link followed while the app runs (the address edited, a link in a page) opens its screen
+   * on top, for a signed-in driver; otherwise the address goes back to naming the top screen.
+   */
+  @HostListener('window:hashchange')
+  async followLink(): Promise<void> {
+    if (!this.started) return;
+    const screen = screenForLink(location.hash, this.screens);
+    if (screen && this.auth.getUserData()) {
+      const view = await this.nav.getActive();
+      if (screenOfComponent(view?.component) !== screen) {
+        await this.navigation.push(screen).catch((err: unknown) => this.log.warn('deep link not opened', err));
+        return;
+      }
+    }
+    await this.reflectTopScreen();
   }
 
   /** Keeps the address naming the top screen, without adding history entries. */
