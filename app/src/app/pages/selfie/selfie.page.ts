@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { arrowForward, camera } from 'ionicons/icons';
+import { arrowForward, camera, personCircleOutline } from 'ionicons/icons';
 import { CameraLayer } from '../../platform/camera';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LoadingLayer } from '../../platform/loading';
@@ -58,7 +58,7 @@ export class SelfiePage implements OnInit {
   private busy = false;
 
   constructor() {
-    addIcons({ camera, 'arrow-forward': arrowForward });
+    addIcons({ camera, 'arrow-forward': arrowForward, 'person-circle-outline': personCircleOutline });
   }
 
   ngOnInit(): void {
