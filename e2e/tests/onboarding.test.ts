@@ -146,6 +146,14 @@ describe('registration and onboarding', () => {
     await shot(page, 'register-messages');
     await form.fullname.fill(VALID.fullname);
 
+    // The terms open on top; coming back keeps what was typed and the ticked box.
+    await form.screen.getByRole('button', { name: /Términos y Condiciones/ }).click();
+    await page.locator('app-terms .terms-body h3').first().waitFor();
+    await page.locator('app-terms ion-back-button').click();
+    await page.locator('app-terms').waitFor({ state: 'detached' });
+    expect(await form.fullname.inputValue()).toBe(VALID.fullname);
+    expect(await form.register.isDisabled()).toBe(false);
+
     await form.terms.click();
     await expect.poll(() => form.register.isDisabled()).toBe(true);
   });
