@@ -22,24 +22,10 @@ import { AuthService } from '../../services/auth.service';
 import { CrudService } from '../../services/crud.service';
 import { DocumentService } from '../../services/document.service';
 import type { Keyed, RequiredDocument } from '../../services/records';
+import { statusBadge } from './status-badge';
 
 /** A catalogue entry with the driver's status: undefined until read, null when never handed in. */
 export type ChecklistEntry = Keyed<RequiredDocument> & { estatus?: string | null };
-
-export interface StatusBadge {
-  color: string;
-  text: string;
-}
-
-// Exact words only: "verificado" in lower case is not a status the checklist knows.
-const BADGES: Readonly<Record<string, string>> = { 'Por revisar': 'amarillo', Verificado: 'verde', Rechazado: 'danger' };
-
-/** The badge of a status; none for a status not yet read or not one of the known words. */
-export function statusBadge(estatus: string | null | undefined): StatusBadge | null {
-  if (estatus === null) return { color: 'gray', text: 'Falta documento' };
-  if (typeof estatus === 'string' && Object.hasOwn(BADGES, estatus)) return { color: BADGES[estatus], text: estatus };
-  return null;
-}
 
 /** The documents a driver hands in, each with its review status. */
 @Component({
