@@ -2,12 +2,12 @@
 // home screen's buttons and deep links; and the terms' markup shown safely.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_DRIVER } from '../harness/accounts';
 import { createDriver, writeDatabase } from '../harness/backend';
 import { usePhone } from '../harness/phone';
 import { loginScreen, navState, signIn } from '../harness/screens';
 import { NEW_DRIVER } from '../../emulator/src/seed/accounts';
 import { DOCUMENT_CATALOGUE, seedTree } from '../../emulator/src/seed/data';
+import { documentPicture } from '../../emulator/src/seed/images';
 
 const phone = usePhone();
 
@@ -25,16 +25,29 @@ async function fromMenu(page: Page, row: string): Promise<void> {
 
 const hash = (page: Page) => page.evaluate(() => location.hash);
 
+/** An approved driver with a complete vehicle and every document verified, and no trips. */
+async function approvedDriver(name: string) {
+  const driver = await createDriver(name);
+  await writeDatabase(`drivers/${driver.uid}/color`, 'Blanco');
+  await writeDatabase(
+    `drivers/${driver.uid}/documentos`,
+    Object.fromEntries(DOCUMENT_CATALOGUE.map((d) => [d.id, { foto: documentPicture(d.titulo), estatus: 'Verificado' }])),
+  );
+  return driver;
+}
+
 describe('account screens from the menu, the home screen and deep links', () => {
-  it('opens the vehicle and the documents of the demo driver from the menu, each over home, the address following', async () => {
+  it('opens the vehicle and the documents of an approved driver from the menu, each over home, the address following', async () => {
+    // A driver of this test alone: the demo driver's trips (other tests drive it) change its first screen.
+    const driver = await approvedDriver('Sebastian');
     const page = await phone.open();
-    await signIn(page, DEMO_DRIVER.email, DEMO_DRIVER.password);
+    await signIn(page, driver.email, driver.password);
 
     await fromMenu(page, 'Auto');
     const car = page.locator('app-carinfo');
-    await expect.poll(() => car.getByLabel('Marca y modelo del auto').inputValue()).toBe('Toyota Yaris 2021');
-    expect(await car.getByLabel('Número de patente').inputValue()).toBe('KRTB-28');
-    expect(await car.getByLabel('Color').inputValue()).toBe('Gris plata');
+    await expect.poll(() => car.getByLabel('Marca y modelo del auto').inputValue()).toBe('Kia Morning 2020');
+    expect(await car.getByLabel('Número de patente').inputValue()).toBe('PRUE-01');
+    expect(await car.getByLabel('Color').inputValue()).toBe('Blanco');
     await expect.poll(() => car.locator('ion-select').textContent()).toContain('Económico');
     expect(await car.getByRole('button', { name: 'Guardar' }).isDisabled()).toBe(false);
     expect(await navState(page)).toEqual({ screens: ['app-home', 'app-carinfo'], canGoBack: true });
@@ -91,8 +104,9 @@ describe('account screens from the menu, the home screen and deep links', () => 
 
   it('shows the terms from the database with their formatting, runs nothing in them, and follows a change', async () => {
     const terms = (seedTree().terminos as { driver: { titulo: string; contenido: string } }).driver;
+    const driver = await approvedDriver('Antonia');
     const page = await phone.open();
-    await signIn(page, DEMO_DRIVER.email, DEMO_DRIVER.password);
+    await signIn(page, driver.email, driver.password);
     await fromMenu(page, 'Términos y condiciones');
     const screen = page.locator('app-terms');
     await screen.locator('ion-title').getByText(terms.titulo, { exact: true }).waitFor();
