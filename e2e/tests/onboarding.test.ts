@@ -334,4 +334,25 @@ describe('registration and onboarding', () => {
     expect(entry?.estatus).toBe('Por revisar');
     await expectStoredJpeg(entry!.foto);
   }, 90_000);
+
+  it('keeps the profile photo as it was when the storage cannot be reached, and says so', async () => {
+    const driver = await createDriver('Florencia');
+    const page = await phone.open();
+    await signIn(page, driver.email, driver.password);
+    await page.goto('/#/selfie');
+    const selfie = page.locator('app-selfie');
+    const take = selfie.getByRole('button', { name: 'Tomar foto' });
+    await take.waitFor();
+
+    await stopStorage();
+    try {
+      await pickPicture(page, take);
+      await toast(page, 'No se pudo guardar la foto de perfil, por favor vuelva a intentarlo').waitFor({ timeout: 30_000 });
+    } finally {
+      await startStorage();
+    }
+    expect(await readDatabase(`drivers/${driver.uid}/photoURL`)).toBeNull();
+    expect(await selfie.locator('img.photo').count()).toBe(0);
+    expect(await navState(page)).toEqual({ screens: ['app-home', 'app-selfie'], canGoBack: true });
+  }, 90_000);
 });
