@@ -17,6 +17,10 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
+/** The administration's credential: REST reads and writes of the tests pass the security rules. */
+const ADMIN = { Authorization: 'Bearer owner' };
+
+/** A backend that enforces the security rules of firebase/, as every service test runs against. */
 export async function startTestBackend(): Promise<TestBackend> {
   const data = mkdtempSync(join(tmpdir(), 'tandiro-app-test-'));
   const backend = await startBackend(
@@ -41,12 +45,12 @@ export async function startTestBackend(): Promise<TestBackend> {
   return {
     settings,
     async rest<T>(path: string) {
-      const res = await fetch(url(path));
+      const res = await fetch(url(path), { headers: ADMIN });
       if (!res.ok) throw new Error(`GET ${path}: HTTP ${res.status}`);
       return (await res.json()) as T | null;
     },
     async put(path, value) {
-      const res = await fetch(url(path), { method: 'PUT', body: JSON.stringify(value) });
+      const res = await fetch(url(path), { method: 'PUT', headers: ADMIN, body: JSON.stringify(value) });
       if (!res.ok) throw new Error(`PUT ${path}: HTTP ${res.status} ${await res.text()}`);
     },
     async close() {

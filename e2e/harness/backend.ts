@@ -80,3 +80,25 @@ export async function createDriver(name: string): Promise<{ uid: string; email: 
 export function uniqueEmail(prefix: string): string {
   return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@correo.cl`;
 }
+
+/** A value as the database holds it, read as an administrator would (null when absent). */
+export async function readDatabase<T = unknown>(path: string): Promise<T | null> {
+  const b = backend();
+  const url = `http://${b.host}:${b.databasePort}/${path.replace(/^\//, '')}.json?ns=${b.projectId}`;
+  const response = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+  return json<T | null>(response, `database read ${path}`);
+}
+
+export interface OutboxSms {
+  id: number;
+  to: string;
+  text: string;
+  sentAt: number;
+}
+
+/** The text messages the phone has "sent" to `to`, oldest first. */
+export async function smsOutbox(to: string): Promise<OutboxSms[]> {
+  const b = backend();
+  const response = await fetch(`http://${b.host}:${b.platformPort}/sms/messages?to=${encodeURIComponent(to)}`);
+  return (await json<{ messages: OutboxSms[] }>(response, 'SMS outbox')).messages;
+}

@@ -89,3 +89,13 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
     key,
   );
 }
+
+/**
+ * Waits until every finite animation (screen transitions, the menu sliding, overlays appearing)
+ * has ended, so a screenshot shows the screen at rest. Endless ones (spinners) do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}

@@ -27,7 +27,8 @@ function dbUrl(path: string): string {
 async function rest<T>(method: 'GET' | 'PUT' | 'PATCH' | 'POST', path: string, body?: unknown): Promise<T> {
   const response = await fetch(dbUrl(path), {
     method,
-    headers: { 'Content-Type': 'application/json' },
+    // As the administration: the tests set up and read back past the security rules.
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
@@ -207,7 +208,9 @@ describe('trip screen', () => {
     const final = page.locator('app-final');
     await final.getByText('¡Felicidades!').waitFor();
     await final.getByText(`$${fee} pesos`, { exact: true }).waitFor();
-    await final.getByText('El cual deberás cobrar en efectivo').waitFor();
+    // A card trip is already paid: the driver is not sent to collect it.
+    await final.getByText('Ya fue pagado con tarjeta; no cobres al pasajero.', { exact: true }).waitFor();
+    expect(await final.getByText('El cual deberás cobrar en efectivo').count()).toBe(0);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await phone.screenshot(page, `trip-final-${fee}`);
 

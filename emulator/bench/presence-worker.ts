@@ -3,6 +3,7 @@
 // home screen: every interval, read its presence entry once, then set it (absent) or merge it.
 
 import { WebSocket } from 'ws';
+import { benchToken } from './token.js';
 
 interface Job {
   port: number;
@@ -40,6 +41,7 @@ class Driver {
     });
     await new Promise((resolve) => this.ws.once('message', resolve)); // handshake
     await this.request('s', { c: { 'sdk.js.12-19-0': 1 } });
+    if ((await this.request('auth', { cred: benchToken(this.uid) })).s !== 'ok') errors++;
   }
 
   request(a: string, b: unknown): Promise<{ s: string; d: unknown }> {

@@ -8,8 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { resolveRulesFile } from '../src/backend.js';
 import { createDatabaseServer } from '../src/database/server.js';
+import { DatabaseRules } from '../src/rules/database-rules.js';
 import { mb, ms, summary } from './stats.js';
+import { benchToken } from './token.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 1000);
@@ -17,6 +20,9 @@ const WORKERS = 4;
 const LOCALITIES = 5;
 const INTERVAL_MS = 5000;
 const NS = 'demo-bench';
+/** The security rules are checked on every request, as `npm start` runs; BENCH_RULES=0 to compare without. */
+const RULES = process.env.BENCH_RULES !== '0';
+
 
 interface WorkerResult {
   readLatency: number[];
@@ -27,8 +33,14 @@ interface WorkerResult {
 
 export async function benchPresence(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'bench-presence-'));
-  const server = await createDatabaseServer({ host: '127.0.0.1', port: 0, dataDir, project: NS });
+  const rules = RULES ? DatabaseRules.fromFile(resolveRulesFile('firebase/database.rules.json')) : null;
+  const server = await createDatabaseServer({ host: '127.0.0.1', port: 0, dataDir, project: NS, rules });
   const port = server.address().port;
+  // Approved drivers (the rules let only them publish) and the passenger account that listens.
+  const drivers: Record<string, object> = {};
+  for (let n = 0; n < DRIVERS; n++) drivers[`d${n}`] = { uid: `d${n}`, name: `Driver d${n}`, rating: 5, canRide: true };
+  server.namespace(NS).put(['drivers'], drivers);
+  server.namespace(NS).put(['passengers', 'bench-passenger'], { name: 'Bench' });
 
   // The dispatching side: one plain listen per locality.
   let pushes = 0;
@@ -37,7 +49,8 @@ export async function benchPresence(): Promise<void> {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NS}`, { perMessageDeflate: false });
     await new Promise((r) => ws.once('message', r));
     ws.on('message', () => pushes++);
-    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: `localities/loc${l}/x`, h: '' } } }));
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: benchToken('bench-passenger') } } }));
+    ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p: `localities/loc${l}/x`, h: '' } } }));
     dispatchers.push(ws);
   }
 
@@ -73,7 +86,7 @@ export async function benchPresence(): Promise<void> {
   const warm = memory.find((m) => m.t - started >= 10_000) ?? memory[0];
   const last = memory[memory.length - 1];
 
-  console.log(`(b) presence: ${DRIVERS} drivers, each every ${INTERVAL_MS / 1000} s read once then set/merge, for ${SECONDS} s; ${LOCALITIES} locality listeners`);
+  console.log(`(b) presence: ${DRIVERS} drivers, each every ${INTERVAL_MS / 1000} s read once then set/merge, for ${SECONDS} s; ${LOCALITIES} locality listeners; rules ${RULES ? 'enforced' : 'off'}`);
   console.log(`    sustained      ${(ops / elapsed).toFixed(0)} operations/s (${ops} acknowledged, ${errors} errors), ${pushes} pushes to listeners`);
   console.log(`    read (get)     p50 ${ms(read.p50)}  p99 ${ms(read.p99)}`);
   console.log(`    write (ack)    p50 ${ms(write.p50)}  p99 ${ms(write.p99)}`);

@@ -9,6 +9,8 @@ import type { EmulatorOptions } from './options.js';
 import { createPlatformServer } from './platform/server.js';
 import { applySeed, claimSeed } from './seed/apply.js';
 import { createStorageServer } from './storage/server.js';
+import { DatabaseRules } from './rules/database-rules.js';
+import { StorageRules } from './rules/storage-rules.js';
 
 export interface Backend {
   /** The options with the real ports filled in (where 0 asked for a free one). */
@@ -29,7 +31,15 @@ export function resolveDataDir(data: string): string {
   return fileURLToPath(new URL('../../.emulator-data/', import.meta.url));
 }
 
+/** A rules file named relative to the repository root (where `firebase/` lives), or absolute. */
+export function resolveRulesFile(file: string): string {
+  return path.resolve(fileURLToPath(new URL('../../', import.meta.url)), file);
+}
+
 export async function startBackend(options: EmulatorOptions): Promise<Backend> {
+  // Read first: a broken rules file stops the start before any data folder is touched.
+  const rules = options.rules === '' ? null : DatabaseRules.fromFile(resolveRulesFile(options.rules));
+  const storageRules = options.rules === '' ? null : StorageRules.fromFile(resolveRulesFile(options.storageRules));
   const dataDir = resolveDataDir(options.data);
   // Decided before any server writes into the folder: only an empty folder is seeded.
   const seeding = options.seed && (await claimSeed(dataDir));
@@ -39,6 +49,7 @@ export async function startBackend(options: EmulatorOptions): Promise<Backend> {
     dataDir: path.join(dataDir, 'database'),
     project: options.project,
     fsyncBeforeAck: options.fsyncBeforeAck,
+    rules,
   });
 
   // Auth, Storage and the platform stand-ins keep their files in <dataDir>/auth, /storage, /platform.
@@ -50,7 +61,7 @@ export async function startBackend(options: EmulatorOptions): Promise<Backend> {
     const common = { host: options.host, dataDir, project: options.project };
     const auth = await createAuthServer({ ...common, port: options.authPort });
     started.push(auth);
-    let storage: ListeningServer | null = await createStorageServer({ ...common, port: options.storagePort });
+    let storage: ListeningServer | null = await createStorageServer({ ...common, port: options.storagePort, rules: storageRules });
     const storagePort = storage.address().port;
     started.push(storage);
     const platform = await createPlatformServer({ ...common, port: options.platformPort });
@@ -79,7 +90,7 @@ export async function startBackend(options: EmulatorOptions): Promise<Backend> {
         },
         start: async () => {
           if (storage) return;
-          storage = await createStorageServer({ ...common, port: storagePort });
+          storage = await createStorageServer({ ...common, port: storagePort, rules: storageRules });
           started.push(storage);
         },
       },

@@ -24,6 +24,7 @@ async function main(): Promise<void> {
   console.log(`Storage:  http://${o.host}:${o.storagePort}`);
   console.log(`Platform: http://${o.host}:${o.platformPort} (Directions, Geocoding, SMS outbox)`);
   console.log(`Data folder: ${o.data}${backend.seeded ? ' (seeded now)' : ''}`);
+  console.log(o.rules === '' ? 'Security rules: OFF (--no-rules): every client may read and write anything' : `Security rules: ${o.rules}, ${o.storageRules}`);
   console.log('Demo accounts (in every seeded data folder):');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email}  password ${a.password}  (${a === DEMO_DRIVER ? 'approved driver with vehicle' : 'new driver, not approved'})`);
 

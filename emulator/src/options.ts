@@ -10,6 +10,8 @@ export interface FlagSpec {
   readonly kind: FlagKind;
   readonly description: string;
   readonly default: string | number | boolean;
+  /** A string flag that `--no-NAME` turns off (its value is then ""). */
+  readonly negatable?: boolean;
 }
 
 export const FLAGS = [
@@ -21,6 +23,8 @@ export const FLAGS = [
   { name: 'storage-port', kind: 'port', description: 'Storage', default: 9199 },
   { name: 'platform-port', kind: 'port', description: 'Directions, Geocoding and the SMS outbox', default: 9299 },
   { name: 'fsync-before-ack', kind: 'boolean', description: 'acknowledge database writes only once they are on disk (survives a power cut)', default: false },
+  { name: 'rules', kind: 'string', description: 'database security rules, enforced for every client but the administrator (--no-rules: none, also for storage)', default: 'firebase/database.rules.json', negatable: true },
+  { name: 'storage-rules', kind: 'string', description: 'storage security rules', default: 'firebase/storage.rules' },
   { name: 'seed', kind: 'boolean', description: 'seed an empty data folder with demo data (--no-seed to start empty)', default: true },
 ] as const satisfies readonly FlagSpec[];
 
@@ -77,8 +81,9 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = {
     let spec = byName.get(name);
     if (!spec && name.startsWith('no-')) {
       const positive = byName.get(name.slice(3));
-      if (positive?.kind === 'boolean' && inline === undefined) {
-        values[camel(positive.name)] = false;
+      const negatable = positive?.kind === 'boolean' || (positive as FlagSpec | undefined)?.negatable === true;
+      if (positive && negatable && inline === undefined) {
+        values[camel(positive.name)] = positive.kind === 'boolean' ? false : '';
         explicit.add(positive.name);
         continue;
       }
@@ -119,8 +124,10 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = {
 }
 
 export function helpText(): string {
-  const flags = FLAGS.map((f) =>
-    f.kind === 'boolean' ? `--${f.name} / --no-${f.name}` : `--${f.name} <${f.kind === 'port' ? 'port' : 'value'}>`,
+  const flags = FLAGS.map((f: FlagSpec) =>
+    f.kind === 'boolean'
+      ? `--${f.name} / --no-${f.name}`
+      : `--${f.name} <${f.kind === 'port' ? 'port' : 'value'}>${f.negatable ? ` / --no-${f.name}` : ''}`,
   );
   const width = Math.max(...flags.map((f) => f.length)) + 2;
   const rows = FLAGS.map((f, i) => {

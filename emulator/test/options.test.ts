@@ -7,6 +7,8 @@ describe('parseOptions', () => {
     ['a port and a folder', ['--database-port', '9100', '--data=/tmp/x'], {}, { databasePort: 9100, data: '/tmp/x' }],
     ['--no-seed', ['--no-seed'], {}, { seed: false }],
     ['--seed=false', ['--seed=false'], {}, { seed: false }],
+    ['--no-rules', ['--no-rules'], {}, { rules: '' }],
+    ['another rules file', ['--rules', 'my.rules.json'], {}, { rules: 'my.rules.json' }],
     ['the official emulator variables', [], { FIREBASE_DATABASE_EMULATOR_HOST: '0.0.0.0:9400', FIREBASE_AUTH_EMULATOR_HOST: '0.0.0.0:9401' }, { host: '0.0.0.0', databasePort: 9400, authPort: 9401 }],
     ['a flag over a variable', ['--database-port', '9500'], { FIREBASE_DATABASE_EMULATOR_HOST: '127.0.0.1:9400' }, { databasePort: 9500 }],
     ['an IPv6 host in a variable', [], { FIREBASE_DATABASE_EMULATOR_HOST: '[::1]:9400' }, { host: '::1', databasePort: 9400 }],

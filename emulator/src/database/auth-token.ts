@@ -4,6 +4,8 @@
 export interface TokenIdentity {
   readonly uid: string;
   readonly admin: boolean;
+  /** The token's payload (empty for the owner credential): what rules see as `auth.token`. */
+  readonly claims: Readonly<Record<string, unknown>>;
 }
 
 /** The credential with full access, as the official emulators name it. */
@@ -27,7 +29,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * `now` is in milliseconds; `exp` in the token is in seconds, as in every JWT.
  */
 export function decodeEmulatorToken(token: string, now: number): TokenIdentity | null {
-  if (token === OWNER_CREDENTIAL) return { uid: OWNER_CREDENTIAL, admin: true };
+  if (token === OWNER_CREDENTIAL) return { uid: OWNER_CREDENTIAL, admin: true, claims: {} };
   const parts = token.split('.');
   if (parts.length !== 3 || parts[0] === '' || parts[1] === '') return null;
   const header = decodeSegment(parts[0]);
@@ -39,5 +41,5 @@ export function decodeEmulatorToken(token: string, now: number): TokenIdentity |
   if (typeof payload.sub === 'string' && payload.sub !== uid) return null;
   if (typeof payload.exp !== 'number' || !Number.isFinite(payload.exp)) return null;
   if (payload.exp * 1000 <= now) return null;
-  return { uid, admin: false };
+  return { uid, admin: false, claims: payload };
 }

@@ -16,12 +16,21 @@ import type { QueryListen, Subscriber } from './listeners.js';
 import type { Namespace } from './namespace.js';
 import { InvalidDataError, isPrefix, parsePath, pathString, type Path } from './path.js';
 import { parseWireQuery } from './query.js';
-import { mergePaths, normalizeValue } from './values.js';
+import { PermissionDeniedError, requesterOf, type Requester } from '../rules/database-rules.js';
 
 /** Largest frame either side sends; longer messages travel as a count followed by the pieces. */
 export const MAX_FRAME_CHARS = 16384;
 /** Largest message accepted once its frames are joined. */
 export const MAX_MESSAGE_CHARS = 32 * 1024 * 1024;
+/** Output a client has not read yet beyond which it is disconnected rather than buffered for. */
+export const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
+
+export interface ConnectionLimits {
+  readonly maxMessageChars: number;
+  readonly maxUnsentBytes: number;
+}
+
+const DEFAULT_LIMITS: ConnectionLimits = { maxMessageChars: MAX_MESSAGE_CHARS, maxUnsentBytes: MAX_UNSENT_BYTES };
 
 const enum State {
   Open,
@@ -43,7 +52,11 @@ export class Connection implements Subscriber {
   private identity: TokenIdentity | null = null;
   private readonly plain = new Map<string, Path>();
   private readonly queries = new Map<number, QueryListen>();
+  /** Each query listen's query object as the client sent it: a revocation names it so. */
+  private readonly sentQueries = new Map<number, unknown>();
   private disconnectWrites: DisconnectWrite[] = [];
+  /** Too much output left unread: nothing more is sent, and the connection is ending. */
+  private overflowed = false;
   /** Heard from since the last liveness check (any frame or a pong). */
   private alive = true;
 
@@ -52,6 +65,7 @@ export class Connection implements Subscriber {
     private readonly ns: Namespace,
     host: string,
     private readonly clock: () => number = Date.now,
+    private readonly limits: ConnectionLimits = DEFAULT_LIMITS,
   ) {
     socket.on('message', (data, isBinary) => {
       this.alive = true;
@@ -72,8 +86,23 @@ export class Connection implements Subscriber {
     return this.identity?.admin ?? false;
   }
 
+  /** Who the rules see: the credential's user, the administrator, or an unauthenticated client. */
+  private get requester(): Requester {
+    return requesterOf(this.identity);
+  }
+
   sendText(text: string): void {
-    if (this.state !== State.Open) return;
+    if (this.state !== State.Open || this.overflowed) return;
+    this.sendFrames(text);
+    // A client that stops reading would make us hold every later change for it. It is cut off
+    // once the current write has reached everyone (its on-disconnect writes are writes too).
+    if (this.socket.bufferedAmount > this.limits.maxUnsentBytes) {
+      this.overflowed = true;
+      setImmediate(() => this.terminate());
+    }
+  }
+
+  private sendFrames(text: string): void {
     if (text.length <= MAX_FRAME_CHARS) {
       this.socket.send(text);
       return;
@@ -111,10 +140,10 @@ export class Connection implements Subscriber {
     if (this.pending) {
       this.pending.push(text);
       this.pendingChars += text.length;
-      if (this.pendingChars > MAX_MESSAGE_CHARS) {
+      if (this.pendingChars > this.limits.maxMessageChars) {
         this.discarding = this.pendingFrames - this.pending.length;
         this.pending = null;
-        this.protocolError(`message longer than ${MAX_MESSAGE_CHARS} characters`);
+        this.protocolError(`message longer than ${this.limits.maxMessageChars} characters`);
         return;
       }
       if (this.pending.length < this.pendingFrames) return;
@@ -152,6 +181,7 @@ export class Connection implements Subscriber {
       this.onRequest(frame.d);
     } catch (err) {
       if (err instanceof InvalidDataError) this.respond(frame.d.r, 'invalid_data', err.message);
+      else if (err instanceof PermissionDeniedError) this.respond(frame.d.r, 'permission_denied', err.message);
       else this.respond(frame.d.r, 'unavailable', 'the server could not store this write');
     }
   }
@@ -165,11 +195,15 @@ export class Connection implements Subscriber {
         return;
       case 'q': {
         const path = parsePath(req.b.p);
+        if (!this.ns.canRead(this.requester, path, req.b.q === undefined ? undefined : parseWireQuery(req.b.q))) {
+          throw new PermissionDeniedError();
+        }
         if (req.b.t !== undefined) {
           const spec = parseWireQuery(req.b.q);
           const old = this.queries.get(req.b.t);
           if (old) this.ns.unlistenQuery(old);
           this.queries.set(req.b.t, this.ns.listenQuery(this, path, req.b.t, spec));
+          this.sentQueries.set(req.b.t, req.b.q);
         } else {
           this.plain.set(pathString(path), path);
           this.ns.listenPlain(this, path);
@@ -191,11 +225,13 @@ export class Connection implements Subscriber {
       }
       case 'g': {
         const path = parsePath(req.b.p);
-        this.respond(req.r, 'ok', this.ns.read(path, parseWireQuery(req.b.q)));
+        const spec = parseWireQuery(req.b.q);
+        if (!this.ns.canRead(this.requester, path, req.b.q === undefined ? undefined : spec)) throw new PermissionDeniedError();
+        this.respond(req.r, 'ok', this.ns.read(path, spec));
         return;
       }
       case 'p': {
-        const result = this.ns.put(parsePath(req.b.p), req.b.d, req.b.h);
+        const result = this.ns.put(parsePath(req.b.p), req.b.d, req.b.h, this.requester);
         if (result.status === 'datastale') {
           this.respond(req.r, 'datastale', 'the data changed since the transaction read it');
           return;
@@ -204,14 +240,13 @@ export class Connection implements Subscriber {
         return;
       }
       case 'm':
-        this.ackWhenFlushed(req.r, this.ns.merge(parsePath(req.b.p), req.b.d));
+        this.ackWhenFlushed(req.r, this.ns.merge(parsePath(req.b.p), req.b.d, this.requester));
         return;
       case 'o':
       case 'om': {
         const path = parsePath(req.b.p);
-        // Checked now, so a bad write is refused to the client instead of failing unseen later.
-        if (req.a === 'o') normalizeValue(req.b.d, path, null, { now: this.clock() });
-        else for (const [p, raw] of mergePaths(req.b.d, path, parsePath)) normalizeValue(raw, p, null, { now: this.clock() });
+        // Checked now (data and rules), so a bad write is refused to the client instead of failing unseen later.
+        this.ns.checkWrite(this.requester, path, req.b.d, req.a === 'om');
         this.disconnectWrites.push({ action: req.a, path, data: req.b.d });
         this.respond(req.r, 'ok');
         return;
@@ -232,12 +267,32 @@ export class Connection implements Subscriber {
         }
         this.identity = identity;
         this.respond(req.r, 'ok', { auth: identity.admin ? null : { uid: identity.uid, provider: 'password' }, expires: null });
+        this.revokeUnreadable();
         return;
       }
       case 'unauth':
         this.identity = null;
         this.respond(req.r, 'ok');
+        this.revokeUnreadable();
         return;
+    }
+  }
+
+  /** After a change of identity, ends the listens the new one may not read, telling the client. */
+  private revokeUnreadable(): void {
+    const who = this.requester;
+    for (const [key, path] of this.plain) {
+      if (this.ns.canRead(who, path)) continue;
+      this.ns.unlistenPlain(this, path);
+      this.plain.delete(key);
+      this.send({ t: 'd', d: { a: 'c', b: { p: pathString(path) } } });
+    }
+    for (const [tag, q] of this.queries) {
+      if (this.ns.canRead(who, q.path, q.spec)) continue;
+      this.ns.unlistenQuery(q);
+      this.queries.delete(tag);
+      this.send({ t: 'd', d: { a: 'c', b: { p: pathString(q.path), q: [this.sentQueries.get(tag)] } } });
+      this.sentQueries.delete(tag);
     }
   }
 

@@ -44,14 +44,16 @@ export interface FrameError {
   readonly r?: number;
 }
 
-export type Status = 'ok' | 'datastale' | 'invalid_data' | 'invalid_request' | 'invalid_token' | 'unavailable';
+export type Status = 'ok' | 'datastale' | 'invalid_data' | 'invalid_request' | 'invalid_token' | 'permission_denied' | 'unavailable';
 
 export type ServerFrame =
   | { t: 'c'; d: { t: 'h'; d: { ts: number; v: '5'; h: string; s: string } } }
   | { t: 'c'; d: { t: 'o'; d: Record<string, never> } }
   | { t: 'c'; d: { t: 'e'; d: string } }
   | { t: 'd'; d: { r: number; b: { s: Status; d: unknown } } }
-  | { t: 'd'; d: { a: 'd' | 'm'; b: { p: string; d: unknown; t?: number } } };
+  | { t: 'd'; d: { a: 'd' | 'm'; b: { p: string; d: unknown; t?: number } } }
+  // A listen the client may no longer read, ended by the server.
+  | { t: 'd'; d: { a: 'c'; b: { p: string; q?: unknown[] } } };
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

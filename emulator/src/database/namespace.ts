@@ -10,6 +10,7 @@ import type { Journal, JournalEntry } from './persistence.js';
 import { childInRange, loadsAllData, queryResult, runQuery, type QuerySpec } from './query.js';
 import { getAt, isNode, setAt, type MaybeValue, type TreeNode } from './tree.js';
 import { mergePaths, normalizeValue } from './values.js';
+import { ADMIN, PermissionDeniedError, treeAfter, type DatabaseRules, type Requester } from '../rules/database-rules.js';
 
 export type PutResult = { readonly status: 'ok'; readonly flushed: Promise<void> } | { readonly status: 'datastale' };
 
@@ -22,6 +23,7 @@ export class Namespace {
   private data: MaybeValue = null;
   private readonly listeners = new ListenerTree();
   private journal: Journal | null = null;
+  private rules: DatabaseRules | null = null;
 
   constructor(
     readonly name: string,
@@ -32,6 +34,16 @@ export class Namespace {
   attach(journal: Journal | null, data: MaybeValue): void {
     this.journal = journal;
     this.data = data;
+  }
+
+  /** Checks every later request of a non-admin against `rules` (null: no checks). */
+  enforce(rules: DatabaseRules | null): void {
+    this.rules = rules;
+  }
+
+  /** Whether `who` may read (or listen to) `path`, with `spec` for a query. */
+  canRead(who: Requester, path: Path, spec?: QuerySpec): boolean {
+    return !this.rules || this.rules.canRead(who, this.data, path, spec, this.clock());
   }
 
   /** The whole tree, for snapshots; callers must not change it. */
@@ -72,22 +84,44 @@ export class Namespace {
   // ---- writes ----
 
   /** Replaces the value at `path`. With `hash`, only when the stored value still has that hash. */
-  put(path: Path, raw: unknown, hash?: string): PutResult {
+  put(path: Path, raw: unknown, hash?: string, who: Requester = ADMIN): PutResult {
     const current = getAt(this.data, path);
-    if (hash !== undefined && hashValue(current) !== hash) return { status: 'datastale' };
+    if (hash !== undefined && hashValue(current) !== hash) {
+      // "Stale" would tell a client that may not read the data whether its guess of it was right.
+      if (!this.canRead(who, path)) throw new PermissionDeniedError();
+      return { status: 'datastale' };
+    }
     const value = normalizeValue(raw, path, current, { now: this.clock() });
+    this.authorize(who, [{ path, value }]);
     return { status: 'ok', flushed: this.commit(path, [{ path, value }], false) };
   }
 
   /** Sets each given child (keys may be deep paths); untouched siblings stay. */
-  merge(path: Path, rawChildren: unknown): Promise<void> {
+  merge(path: Path, rawChildren: unknown, who: Requester = ADMIN): Promise<void> {
+    const writes = this.mergeWrites(path, rawChildren);
+    if (writes.length === 0) return Promise.resolve();
+    this.authorize(who, writes);
+    return this.commit(path, writes, true);
+  }
+
+  /** Checks, without writing, that `who` could make this set or merge now (on-disconnect writes). */
+  checkWrite(who: Requester, path: Path, raw: unknown, isMerge: boolean): void {
+    const writes = isMerge ? this.mergeWrites(path, raw) : [{ path, value: normalizeValue(raw, path, getAt(this.data, path), { now: this.clock() }) }];
+    if (writes.length > 0) this.authorize(who, writes);
+  }
+
+  private mergeWrites(path: Path, rawChildren: unknown): Write[] {
     const now = this.clock();
-    const writes = mergePaths(rawChildren, path, parsePath).map(([p, raw]) => ({
+    return mergePaths(rawChildren, path, parsePath).map(([p, raw]) => ({
       path: p,
       value: normalizeValue(raw, p, getAt(this.data, p), { now }),
     }));
-    if (writes.length === 0) return Promise.resolve();
-    return this.commit(path, writes, true);
+  }
+
+  /** Throws PermissionDeniedError unless the rules let `who` make all of `writes` at once. */
+  private authorize(who: Requester, writes: readonly Write[]): void {
+    if (!this.rules || who.kind === 'admin') return;
+    if (!this.rules.canWrite(who, this.data, treeAfter(this.data, writes), writes, this.clock())) throw new PermissionDeniedError();
   }
 
   private commit(base: Path, writes: readonly Write[], isMerge: boolean): Promise<void> {

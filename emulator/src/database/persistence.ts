@@ -8,12 +8,16 @@
 // waits for the fdatasync as well (safe against a power cut too); acknowledgements waiting at the
 // same time share one fdatasync. Compaction
 // opens the next journal first and then writes the snapshot, so a crash at any point leaves a
-// snapshot plus journals that replay to the acknowledged state. A torn last line is skipped.
+// snapshot plus journals that replay to the acknowledged state. The snapshot names the journals
+// it folded in, with their sizes: a leftover journal it does not account for (a snapshot ahead
+// of its journal) stops the start instead of being dropped. An unreadable journal line (a torn
+// last line, or damage) is skipped, reported with its position, and its journal copied aside
+// as journal-N.damaged-<time>.log before the fresh snapshot lets the original go.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { parsePath } from './path.js';
-import { cloneValue, setAt, type MaybeValue } from './tree.js';
+import { parsePath, type Path } from './path.js';
+import { setAt, type MaybeValue } from './tree.js';
 import { normalizeValue } from './values.js';
 
 /** One write as journalled: values are already resolved (no server values left). */
@@ -25,6 +29,41 @@ export interface LoadReport {
   readonly data: MaybeValue;
   readonly entries: number;
   readonly skippedLines: number;
+  /** Each unreadable line: its journal, line number (from 1) and byte offset. */
+  readonly unreadable: ReadonlyArray<{ readonly file: string; readonly line: number; readonly offset: number }>;
+  /** Copies of the journals with unreadable lines, kept for inspection. */
+  readonly keptAside: readonly string[];
+}
+
+/** The data folder cannot be loaded as it is; the message names the file and what to do. */
+export class DataFolderError extends Error {}
+
+interface Snapshot {
+  readonly generation: number;
+  readonly data: unknown;
+  /** Size in bytes of each journal (by generation) folded into this snapshot; absent in older snapshots. */
+  readonly folded?: Record<string, number>;
+}
+
+function readSnapshot(file: string): Snapshot | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw new DataFolderError(`cannot read the database snapshot ${file}: ${(err as Error).message}`);
+  }
+  let snap: unknown;
+  try {
+    snap = JSON.parse(text);
+  } catch (err) {
+    throw new DataFolderError(`the database snapshot ${file} is not readable JSON (${(err as Error).message}); restore it from a copy or move the folder aside`);
+  }
+  const s = snap as Partial<Snapshot> | null;
+  if (typeof s !== 'object' || s === null || typeof s.generation !== 'number' || !Number.isInteger(s.generation) || !('data' in s)) {
+    throw new DataFolderError(`the database snapshot ${file} has no generation and data; restore it from a copy or move the folder aside`);
+  }
+  return s as Snapshot;
 }
 
 const SNAPSHOT = 'snapshot.json';
@@ -35,10 +74,16 @@ const SYNC_LAG_MS = 200;
 
 export function applyEntry(root: MaybeValue, entry: JournalEntry): MaybeValue {
   const base = parsePath(entry.p);
-  // Copies, so parsed objects (with a prototype) never enter the tree.
-  if (entry.t === 'p') return setAt(root, base, cloneValue(entry.d));
+  // Checked like a client's write (keys, finite numbers: "1e999" parses as Infinity) and copied,
+  // so parsed objects (with a prototype) never enter the tree. A bad line throws before any change.
+  const value = (path: Path, raw: unknown) => normalizeValue(raw, path, null, { now: 0 });
+  if (entry.t === 'p') return setAt(root, base, value(base, entry.d));
+  const writes = Object.keys(entry.d).map((key) => {
+    const path = [...base, ...parsePath(key)];
+    return [path, value(path, entry.d[key])] as const;
+  });
   let out = root;
-  for (const key of Object.keys(entry.d)) out = setAt(out, [...base, ...parsePath(key)], cloneValue(entry.d[key]));
+  for (const [path, v] of writes) out = setAt(out, path, v);
   return out;
 }
 
@@ -87,7 +132,15 @@ export class Journal {
     fsyncBeforeAck = false,
   ): { journal: Journal; loaded: LoadReport } {
     fs.mkdirSync(dir, { recursive: true });
-    const loaded = Journal.load(dir);
+    const read = Journal.load(dir);
+    // Kept before the fresh snapshot below lets the damaged journals be removed.
+    const keptAside: string[] = [];
+    for (const file of new Set(read.unreadable.map((u) => u.file))) {
+      const copy = file.replace(/\.log$/, `.damaged-${Date.now()}.log`);
+      fs.copyFileSync(file, copy);
+      keptAside.push(copy);
+    }
+    const loaded: LoadReport = { ...read, keptAside };
     const journal = new Journal(dir, snapshotSource, fsyncBeforeAck);
     journal.generation = Journal.nextGeneration(dir);
     // Fold what was replayed into a new snapshot so the old journals can go.
@@ -101,36 +154,51 @@ export class Journal {
     let data: MaybeValue = null;
     let generation = 0;
     const snapFile = path.join(dir, SNAPSHOT);
-    if (fs.existsSync(snapFile)) {
-      const snap = JSON.parse(fs.readFileSync(snapFile, 'utf8')) as { generation: number; data: unknown };
+    const snap = readSnapshot(snapFile);
+    if (snap) {
       generation = snap.generation;
-      data = normalizeValue(snap.data, [], null, { now: Date.now() });
+      try {
+        data = normalizeValue(snap.data, [], null, { now: Date.now() });
+      } catch (err) {
+        throw new DataFolderError(`the database snapshot ${snapFile} holds data that cannot be stored: ${(err as Error).message}`);
+      }
     }
     let entries = 0;
     let skippedLines = 0;
+    const unreadable: Array<{ file: string; line: number; offset: number }> = [];
     for (const { gen, file } of journalFiles(dir)) {
-      if (gen < generation) continue;
+      if (gen < generation) {
+        // A leftover of a compaction cut short: its writes are in the snapshot, which says so.
+        const size = fs.statSync(file).size;
+        if (snap?.folded && snap.folded[String(gen)] !== size && size > 0) {
+          throw new DataFolderError(
+            `the database snapshot ${snapFile} (generation ${generation}) is ahead of ${file}, whose writes it does not hold; ` +
+              'move one of the two aside to start',
+          );
+        }
+        continue;
+      }
       const text = fs.readFileSync(file, 'utf8');
-      for (const line of text.split('\n')) {
-        if (line === '') continue;
-        let entry: JournalEntry;
+      let offset = 0;
+      text.split('\n').forEach((line, i) => {
+        const at = offset;
+        offset += Buffer.byteLength(line, 'utf8') + 1;
+        if (line === '') return;
         try {
-          entry = JSON.parse(line) as JournalEntry;
-          data = applyEntry(data, entry);
+          data = applyEntry(data, JSON.parse(line) as JournalEntry);
         } catch {
-          skippedLines++; // a line torn by a crash mid-append
-          continue;
+          skippedLines++; // a line torn by a crash mid-append, or damaged
+          unreadable.push({ file, line: i + 1, offset: at });
+          return;
         }
         entries++;
-      }
+      });
     }
-    return { data, entries, skippedLines };
+    return { data, entries, skippedLines, unreadable, keptAside: [] };
   }
 
   private static nextGeneration(dir: string): number {
-    let gen = 0;
-    const snapFile = path.join(dir, SNAPSHOT);
-    if (fs.existsSync(snapFile)) gen = (JSON.parse(fs.readFileSync(snapFile, 'utf8')) as { generation: number }).generation;
+    let gen = readSnapshot(path.join(dir, SNAPSHOT))?.generation ?? 0;
     for (const j of journalFiles(dir)) gen = Math.max(gen, j.gen);
     return gen + 1;
   }
@@ -145,7 +213,10 @@ export class Journal {
     const tmp = path.join(this.dir, `${SNAPSHOT}.tmp`);
     const fd = fs.openSync(tmp, 'w');
     try {
-      fs.writeSync(fd, JSON.stringify({ generation, data }));
+      // Every journal below this generation is folded in (each is closed by now).
+      const folded: Record<string, number> = {};
+      for (const j of journalFiles(this.dir)) if (j.gen < generation) folded[String(j.gen)] = fs.statSync(j.file).size;
+      fs.writeSync(fd, JSON.stringify({ generation, folded, data }));
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);

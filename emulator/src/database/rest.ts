@@ -5,6 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { InvalidDataError, parsePath, type Path } from './path.js';
 import { parseWireQuery, type QuerySpec } from './query.js';
 import type { Namespace } from './namespace.js';
+import { decodeEmulatorToken } from './auth-token.js';
+import { ANONYMOUS, PermissionDeniedError, requesterOf, type Requester } from '../rules/database-rules.js';
 import { isNode, type MaybeValue } from './tree.js';
 
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -25,8 +27,11 @@ function readBody(req: IncomingMessage): Promise<string> {
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        // Answered at once; the rest of the body is read and dropped, and the socket closes after the answer.
+        chunks.length = 0;
+        req.removeAllListeners('data');
+        req.resume();
         reject(new HttpError(413, `body larger than ${MAX_BODY_BYTES} bytes`));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
@@ -100,26 +105,33 @@ export async function handleRest(
   ns: Namespace,
   newKey: () => string,
 ): Promise<void> {
-  if (!url.pathname.endsWith('.json')) throw new HttpError(404, 'paths end in .json, e.g. /drivers.json');
+  // The path as sent: URL parsing would resolve "." and ".." segments, which name no key here.
+  const sent = (req.url ?? '/').split('?')[0];
+  if (!sent.endsWith('.json')) throw new HttpError(404, 'paths end in .json, e.g. /drivers.json');
   let raw: string;
   try {
-    raw = decodeURIComponent(url.pathname.slice(0, -'.json'.length));
+    raw = decodeURIComponent(sent.slice(0, -'.json'.length));
   } catch {
     throw new HttpError(400, 'path is not valid percent-encoding');
   }
+  if (raw.split('/').some((s) => s === '.' || s === '..')) throw new HttpError(400, `path "${raw}" has a "." or ".." segment`);
   const path: Path = parsePath(raw);
+  const who = restRequester(req, url);
   const reply = (value: MaybeValue | Record<string, unknown>) => send(res, 200, restJson(value as MaybeValue));
   switch (req.method) {
-    case 'GET':
-      return reply(ns.read(path, restQuery(url.searchParams)));
+    case 'GET': {
+      const query = restQuery(url.searchParams);
+      if (!ns.canRead(who, path, query)) throw new PermissionDeniedError();
+      return reply(ns.read(path, query));
+    }
     case 'PUT': {
-      const result = ns.put(path, await readJson(req));
+      const result = ns.put(path, await readJson(req), undefined, who);
       if (result.status === 'ok') await result.flushed;
       return reply(ns.read(path));
     }
     case 'PATCH': {
       const body = await readJson(req);
-      await ns.merge(path, body);
+      await ns.merge(path, body, who);
       // Answer with what was written, as stored (server values resolved).
       const written = Object.create(null) as Record<string, MaybeValue>; // "__proto__" may be a key
       for (const k of Object.keys(body as object)) written[k] = ns.read([...path, ...parsePath(k)]);
@@ -128,18 +140,32 @@ export async function handleRest(
     case 'POST': {
       const body = await readJson(req);
       const key = newKey();
-      const result = ns.put([...path, key], body);
+      const result = ns.put([...path, key], body, undefined, who);
       if (result.status === 'ok') await result.flushed;
       return reply({ name: key });
     }
     case 'DELETE': {
-      const result = ns.put(path, null);
+      const result = ns.put(path, null, undefined, who);
       if (result.status === 'ok') await result.flushed;
       return reply(null);
     }
     default:
       throw new HttpError(405, `method ${req.method ?? ''} is not supported`);
   }
+}
+
+/**
+ * The credential of a REST call: `Authorization: Bearer TOKEN` or `?auth=` / `?access_token=`.
+ * None is an unauthenticated client; "owner" is the administrator.
+ */
+function restRequester(req: IncomingMessage, url: URL): Requester {
+  const header = req.headers.authorization;
+  const bearer = header && /^Bearer\s+(\S+)$/i.exec(header)?.[1];
+  const token = bearer || url.searchParams.get('auth') || url.searchParams.get('access_token');
+  if (!token) return ANONYMOUS;
+  const identity = decodeEmulatorToken(token, Date.now());
+  if (!identity) throw new HttpError(401, 'Could not parse auth token.');
+  return requesterOf(identity);
 }
 
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
@@ -178,7 +204,10 @@ export function sendError(res: ServerResponse, err: unknown): void {
     res.destroy();
     return;
   }
-  if (err instanceof HttpError) send(res, err.status, { error: err.message });
+  if (err instanceof HttpError) {
+    if (err.status === 413) res.setHeader('Connection', 'close');
+    send(res, err.status, { error: err.message });
+  } else if (err instanceof PermissionDeniedError) send(res, 401, { error: err.message });
   else if (err instanceof InvalidDataError) send(res, 400, { error: err.message });
   else send(res, 500, { error: 'the server could not complete the request' });
 }

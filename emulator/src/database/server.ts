@@ -5,12 +5,13 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { Connection } from './connection.js';
+import { Connection, MAX_MESSAGE_CHARS, MAX_UNSENT_BYTES, type ConnectionLimits } from './connection.js';
 import { Namespace } from './namespace.js';
 import { answerLongPoll } from './long-poll.js';
 import { Journal } from './persistence.js';
 import { createPushIdGenerator } from './push-id.js';
 import { handleRest, HttpError, sendError } from './rest.js';
+import type { DatabaseRules } from '../rules/database-rules.js';
 
 export interface DatabaseServerOptions {
   readonly host: string;
@@ -26,7 +27,25 @@ export interface DatabaseServerOptions {
    * fdatasync'd, which also survives a power cut, at about 0.4 ms more per acknowledgement.
    */
   readonly fsyncBeforeAck?: boolean;
+  /** Security rules checked on every request but the administrator's; null (default) checks nothing. */
+  readonly rules?: DatabaseRules | null;
+  /** Bounds on what clients can make the server hold; defaults in DEFAULT_LIMITS. */
+  readonly limits?: Partial<DatabaseLimits>;
 }
+
+export interface DatabaseLimits extends ConnectionLimits {
+  /** Namespaces open at once (each holds a journal file); idle ones are closed to make room. */
+  readonly maxNamespaces: number;
+  /** A namespace without connections or requests for this long has its files closed. */
+  readonly namespaceIdleMs: number;
+}
+
+export const DEFAULT_LIMITS: DatabaseLimits = {
+  maxMessageChars: MAX_MESSAGE_CHARS,
+  maxUnsentBytes: MAX_UNSENT_BYTES,
+  maxNamespaces: 64,
+  namespaceIdleMs: 60_000,
+};
 
 export interface DatabaseServer {
   address(): { host: string; port: number };
@@ -45,33 +64,80 @@ const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,62}$/;
 
 export async function createDatabaseServer(opts: DatabaseServerOptions): Promise<DatabaseServer> {
   const options = { fsyncBeforeAck: false, ...opts };
+  const limits: DatabaseLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   if (typeof options.host !== 'string' || options.host === '') throw new TypeError('host must be a non-empty string');
   if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
     throw new RangeError(`port must be between 0 and 65535, got ${String(options.port)}`);
   }
   if (!NAMESPACE_NAME.test(options.project)) throw new TypeError(`project "${options.project}" is not a valid namespace name`);
 
-  const namespaces = new Map<string, { ns: Namespace; journal: Journal | null }>();
+  /** Open namespaces; `users` counts connections and REST requests under way. */
+  const namespaces = new Map<string, { ns: Namespace; journal: Journal | null; users: number; lastUsed: number }>();
+  /** Namespaces whose files are being closed; reopened only once that is done. */
+  const closingNs = new Map<string, Promise<void>>();
   const connections = new Set<Connection>();
   const newKey = createPushIdGenerator();
   const inFlight = new Set<Promise<void>>();
 
   function namespace(name: string): Namespace {
     const known = namespaces.get(name);
-    if (known) return known.ns;
+    if (known) {
+      known.lastUsed = Date.now();
+      return known.ns;
+    }
     if (!NAMESPACE_NAME.test(name)) throw new HttpError(400, `namespace "${name}" must be letters, digits, "-" or "_"`);
+    if (closingNs.has(name)) throw new HttpError(503, `namespace "${name}" is being closed; try again`);
+    if (namespaces.size >= limits.maxNamespaces) closeIdleNamespaces(true);
+    if (namespaces.size >= limits.maxNamespaces) {
+      throw new HttpError(503, `too many namespaces in use (${limits.maxNamespaces}); try again later`);
+    }
     const ns = new Namespace(name);
+    ns.enforce(options.rules ?? null);
     let journal: Journal | null = null;
     if (options.dataDir !== '') {
       const opened = Journal.open(path.join(options.dataDir, name), () => ns.root(), options.fsyncBeforeAck);
       journal = opened.journal;
       ns.attach(journal, opened.loaded.data);
       if (opened.loaded.skippedLines > 0) {
-        console.warn(`database ${name}: skipped ${opened.loaded.skippedLines} unreadable journal line(s)`);
+        const where = opened.loaded.unreadable.map((u) => `${path.basename(u.file)} line ${u.line} (byte ${u.offset})`).join(', ');
+        console.warn(
+          `database ${name}: skipped ${opened.loaded.skippedLines} unreadable journal line(s): ${where}; ` +
+            `copies kept for inspection: ${opened.loaded.keptAside.join(', ')}`,
+        );
       }
     }
-    namespaces.set(name, { ns, journal });
+    namespaces.set(name, { ns, journal, users: 0, lastUsed: Date.now() });
     return ns;
+  }
+
+  /** Marks `name` in use until the returned function runs (a connection or a REST request). */
+  function use(name: string): () => void {
+    const entry = namespaces.get(name);
+    if (!entry) return () => {};
+    entry.users++;
+    return () => {
+      entry.users--;
+      entry.lastUsed = Date.now();
+    };
+  }
+
+  /**
+   * Closes the files of namespaces nobody has used for `namespaceIdleMs` (or, when `oldest`, of
+   * the least recently used idle one, to make room); their data is read again on next use.
+   * The project's namespace stays open.
+   */
+  function closeIdleNamespaces(oldest = false): void {
+    const now = Date.now();
+    const idle = [...namespaces.entries()]
+      .filter(([n, e]) => n !== options.project && e.users === 0 && (oldest || now - e.lastUsed >= limits.namespaceIdleMs))
+      .sort((a, b) => a[1].lastUsed - b[1].lastUsed);
+    for (const [name, entry] of oldest ? idle.slice(0, 1) : idle) {
+      namespaces.delete(name);
+      const closed = (entry.journal?.close() ?? Promise.resolve())
+        .catch((err: unknown) => console.warn(`database ${name}: closing its files failed: ${(err as Error).message}`))
+        .finally(() => closingNs.delete(name));
+      closingNs.set(name, closed);
+    }
   }
 
   // The project's namespace is loaded up front, so a damaged folder fails the start, not a client.
@@ -101,9 +167,13 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
       sendError(res, err);
       return;
     }
+    const done = use(ns.name);
     const handling = handleRest(req, res, url, ns, newKey).catch((err: unknown) => sendError(res, err));
     inFlight.add(handling);
-    void handling.finally(() => inFlight.delete(handling));
+    void handling.finally(() => {
+      inFlight.delete(handling);
+      done();
+    });
   });
 
   server.on('upgrade', (req, socket: Socket, head) => {
@@ -119,8 +189,10 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
       return;
     }
     const target = ns;
+    // In use until the socket is gone, whether or not the upgrade completes.
+    socket.once('close', use(target.name));
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, target, req.headers.host ?? `${options.host}:${String(options.port)}`);
+      const conn = new Connection(ws, target, req.headers.host ?? `${options.host}:${String(options.port)}`, undefined, limits);
       connections.add(conn);
       ws.on('close', () => connections.delete(conn));
     });
@@ -145,6 +217,8 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
     for (const conn of connections) conn.checkAlive();
   }, LIVENESS_INTERVAL_MS);
   liveness.unref();
+  const idleSweep = setInterval(() => closeIdleNamespaces(), Math.max(10, limits.namespaceIdleMs / 2));
+  idleSweep.unref();
 
   let closing: Promise<void> | null = null;
   return {
@@ -158,6 +232,7 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
     close() {
       closing ??= (async () => {
         clearInterval(liveness);
+        clearInterval(idleSweep);
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         // Disconnecting runs each client's on-disconnect writes, which must reach the journal.
         for (const conn of connections) conn.terminate();
@@ -168,6 +243,7 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
         await Promise.race([Promise.allSettled([...inFlight]), new Promise((r) => setTimeout(r, CLOSE_GRACE_MS).unref())]);
         server.closeAllConnections();
         for (const { journal } of namespaces.values()) await journal?.close();
+        await Promise.all(closingNs.values());
         await stopped;
       })();
       return closing;

@@ -87,7 +87,10 @@ function serverValue(input: Record<string, unknown>, existing: MaybeValue, ctx: 
       if (typeof delta !== 'number' || !Number.isFinite(delta)) {
         throw new InvalidDataError(`increment at "${where()}" needs a finite number`);
       }
-      return (typeof existing === 'number' ? existing : 0) + delta;
+      const sum = (typeof existing === 'number' ? existing : 0) + delta;
+      // Kept in memory it would read back as null after a restart (JSON has no Infinity).
+      if (!Number.isFinite(sum)) throw new InvalidDataError(`increment at "${where()}" leaves no finite number`);
+      return sum;
     }
   }
   throw new InvalidDataError(`unknown server value ${JSON.stringify(sv)} at "${where()}"`);

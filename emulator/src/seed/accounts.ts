@@ -26,3 +26,6 @@ export const NEW_DRIVER: DemoAccount = {
 };
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [DEMO_DRIVER, NEW_DRIVER];
+
+/** The passenger accounts of the seed (their records are under `passengers/`); the simulated passenger side signs in as them. */
+export const SEED_PASSENGER_IDS: readonly string[] = ['pasajero-francisca', 'pasajero-joaquin'];

@@ -1,6 +1,6 @@
 // What a fresh local backend's database holds: the administration's settings, texts and
 // document catalogue, two passengers, the approved demo driver and a new driver.
-import { DEMO_DRIVER, NEW_DRIVER } from './accounts';
+import { DEMO_DRIVER, NEW_DRIVER, SEED_PASSENGER_IDS } from './accounts';
 import { avatar, documentPicture } from './images';
 
 /** The photo the app gives a newly registered driver. */
@@ -80,8 +80,8 @@ export const DOCUMENT_CATALOGUE: CatalogueEntry[] = [
 
 /** Passenger ids the dispatching side can place rides for. */
 export const SEED_PASSENGERS = {
-  'pasajero-francisca': { name: 'Francisca Muñoz Araya', phoneNumber: '956781234', photoURL: avatar('Francisca Muñoz', '#e67e22') },
-  'pasajero-joaquin': { name: 'Joaquín Pérez Contreras', phoneNumber: '971234567', photoURL: avatar('Joaquín Pérez', '#16a085') },
+  [SEED_PASSENGER_IDS[0]]: { name: 'Francisca Muñoz Araya', phoneNumber: '956781234', photoURL: avatar('Francisca Muñoz', '#e67e22') },
+  [SEED_PASSENGER_IDS[1]]: { name: 'Joaquín Pérez Contreras', phoneNumber: '971234567', photoURL: avatar('Joaquín Pérez', '#16a085') },
 };
 
 export function seedTree(): Record<string, unknown> {

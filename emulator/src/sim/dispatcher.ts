@@ -2,8 +2,9 @@
 // offers each one a ride through the driver's offer slot, learns the answer from the
 // same slot, follows the accepted trip and, when asked, cancels it or writes a note.
 //
-// It talks to the database with the Firebase SDK (live queries, transactions), signed
-// in as the emulator's administrator, exactly as another client of the same backend.
+// It talks to the database with the Firebase SDK (live queries, transactions), signed in as
+// passenger accounts (one SDK app each), so the security rules hold it to what a passenger
+// may do, exactly as another client of the same backend.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
@@ -18,6 +19,7 @@ import {
   type DataSnapshot,
 } from 'firebase/database';
 import { buildOffer, seededRandom, type LatLng, type PendingOffer } from './offer.js';
+import { SEED_PASSENGER_IDS } from '../seed/accounts.js';
 
 export interface DispatcherOptions {
   /** `http://HOST:PORT?ns=PROJECT`; instead of host, port and project. */
@@ -25,6 +27,11 @@ export interface DispatcherOptions {
   host?: string;
   port?: number;
   project?: string;
+  /**
+   * The passenger accounts (user ids, each with its record under `passengers/`) the rides are
+   * placed for; the seeded passengers when absent, or a passenger of its own if none of those exists.
+   */
+  passengers?: readonly string[];
   /** Serve only this driver (user id); every online driver when absent. */
   driver?: string;
   /** One offer, followed to its end (declined, expired or trip over), then stop. */
@@ -89,6 +96,8 @@ export const DISPATCHER_DEFAULTS = {
 export const SIM_PASSENGER_ID = 'sim-passenger';
 const SIM_PASSENGER = { name: 'Camila Rojas Soto', phoneNumber: '987654321', photoURL: './assets/img/default-dp.png' };
 
+/** Ten years: the local backend's mock tokens carry their own expiry. */
+const TOKEN_LIFETIME_S = 10 * 365 * 24 * 3600;
 const TRIP_OVER = new Set(['finished', 'canceled', 'canceledDriver']);
 const TICK_MS = 500;
 /**
@@ -171,12 +180,35 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
   const emit = options.onEvent ?? (() => {});
   const random = seededRandom(options.seed ?? Math.floor(Math.random() * 2 ** 32));
 
-  const app: FirebaseApp = initializeApp(
-    { projectId: conn.project, databaseURL: `http://${conn.host}:${conn.port}?ns=${conn.project}` },
-    `dispatcher-${process.pid}-${++appCount}`,
-  );
-  const db: Database = getDatabase(app);
-  connectDatabaseEmulator(db, conn.host, conn.port);
+  const apps: FirebaseApp[] = [];
+  /** One database client signed in as the passenger `uid`. */
+  function signIn(uid: string): Database {
+    const app = initializeApp(
+      { projectId: conn.project, databaseURL: `http://${conn.host}:${conn.port}?ns=${conn.project}` },
+      `dispatcher-${process.pid}-${++appCount}`,
+    );
+    apps.push(app);
+    const database = getDatabase(app);
+    // The local backend's mock sign-in; a long expiry, so a reconnect hours later is still signed in.
+    connectDatabaseEmulator(database, conn.host, conn.port, {
+      mockUserToken: { sub: uid, user_id: uid, exp: Math.floor(Date.now() / 1000) + TOKEN_LIFETIME_S },
+    });
+    return database;
+  }
+
+  const riders = new Map<string, Database>();
+  try {
+    for (const [uid, database] of await passengers(options.passengers ?? SEED_PASSENGER_IDS, signIn)) riders.set(uid, database);
+  } catch (err) {
+    await Promise.all(apps.map((a) => deleteApp(a)));
+    throw err;
+  }
+  const passengerIds = [...riders.keys()];
+  /** Presence is watched through the first passenger's client. */
+  const db = riders.get(passengerIds[0]) as Database;
+  /** Which passenger's client placed the offer that became each trip. */
+  const tripRider = new Map<string, Database>();
+  const riderOf = (tripId: string) => tripRider.get(tripId) ?? db;
 
   const presence = new Map<string, Presence>();
   const states = new Map<string, DriverState>();
@@ -185,7 +217,6 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
   const done = new Promise<void>((resolve) => (finish = resolve));
 
   let initialised = false;
-  const passengerIds = await passengers(db);
   const say = (line: string) => {
     if (!closed) log(`[dispatch] ${line}`);
   };
@@ -265,12 +296,13 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
     const p = presence.get(driverKey) as Presence;
     const passengerId = passengerIds[Math.floor(random() * passengerIds.length)];
     const made = buildOffer({ driver: p.position, locality: p.locality, passengerId, now: Date.now(), random });
+    const rider = riders.get(passengerId) as Database;
     // Hold the driver while the write is under way, so the next tick does not offer twice.
     idle.readyAt = Infinity;
     let written = false;
     try {
       const result = await runTransaction(
-        ref(db, `deals/${driverKey}`),
+        ref(rider, `deals/${driverKey}`),
         (current: { createdAt?: unknown } | null) => {
           // A slot still holding an earlier offer (an accepted one waits there for the
           // app's countdown) is left alone; the driver gets a ride once it is empty. One
@@ -297,12 +329,12 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
         (made.discount ? `, promotion ${made.promocode} −${made.discount}` : ''),
     );
     emit({ type: 'offered', driverKey, offer: made });
-    followOffer(driverKey, made);
+    followOffer(driverKey, made, rider);
   }
 
-  function followOffer(driverKey: string, made: PendingOffer): void {
-    const slot = ref(db, `deals/${driverKey}`);
-    const timer = setTimeout(() => void withdraw(driverKey, made), opts.unansweredMs);
+  function followOffer(driverKey: string, made: PendingOffer, rider: Database): void {
+    const slot = ref(rider, `deals/${driverKey}`);
+    const timer = setTimeout(() => void withdraw(driverKey, made, rider), opts.unansweredMs);
     let settled = false;
     const stop = onValue(slot, (snap) => {
       if (settled) return;
@@ -311,6 +343,7 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
         settled = true;
         clear();
         say(`driver ${driverKey} accepted: trip ${value.tripId}`);
+        tripRider.set(value.tripId, rider);
         emit({ type: 'accepted', driverKey, tripId: value.tripId });
         followTrip(driverKey, value.tripId);
       } else if (value === null || value.createdAt !== made.createdAt) {
@@ -329,11 +362,11 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
     states.set(driverKey, { kind: 'offering', offer: made, stop: clear, timer });
   }
 
-  async function withdraw(driverKey: string, made: PendingOffer): Promise<void> {
+  async function withdraw(driverKey: string, made: PendingOffer, rider: Database): Promise<void> {
     // Take the offer back only if it is still ours and still unanswered.
     try {
       const result = await runTransaction(
-        ref(db, `deals/${driverKey}`),
+        ref(rider, `deals/${driverKey}`),
         (current: { status?: string; createdAt?: number } | null) => {
           if (current && current.status === 'pending' && current.createdAt === made.createdAt) return null;
           return undefined;
@@ -376,7 +409,7 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
         }, options.cancelAfterSeconds * 1000),
       );
     }
-    const stop = onValue(ref(db, `trips/${tripId}`), (snap) => {
+    const stop = onValue(ref(riderOf(tripId), `trips/${tripId}`), (snap) => {
       const trip = snap.val() as { status?: string; fee?: number; currency?: string } | null;
       if (over || !trip || !trip.status || !TRIP_OVER.has(trip.status)) return;
       over = true;
@@ -394,6 +427,7 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
     const clear = () => {
       for (const t of timers) clearTimeout(t);
       stop();
+      tripRider.delete(tripId);
     };
     states.set(driverKey, { kind: 'trip', tripId, since: Date.now(), stop: clear, timers });
   }
@@ -432,7 +466,7 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
   }
 
   async function cancelTrip(tripId: string): Promise<void> {
-    await update(ref(db, `trips/${tripId}`), { status: 'canceled' });
+    await update(ref(riderOf(tripId), `trips/${tripId}`), { status: 'canceled' });
   }
 
   /** Cancels only a trip still waiting or going; resolves whether it did. */
@@ -440,7 +474,7 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
     // Never aborts: an absent or stale cached status is sent back unchanged and corrected by the server.
     let cancels = false;
     await runTransaction(
-      ref(db, `trips/${tripId}/status`),
+      ref(riderOf(tripId), `trips/${tripId}/status`),
       (status: string | null) => {
         cancels = status === 'waiting' || status === 'going';
         return cancels ? 'canceled' : status;
@@ -451,7 +485,7 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
   }
 
   async function writeNote(tripId: string, note: string): Promise<void> {
-    await update(ref(db, `trips/${tripId}`), { note });
+    await update(ref(riderOf(tripId), `trips/${tripId}`), { note });
   }
 
   async function close(): Promise<void> {
@@ -461,7 +495,7 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
     stopPresence();
     for (const state of states.values()) if (state.kind !== 'idle') state.stop();
     states.clear();
-    await deleteApp(app);
+    await Promise.all(apps.map((a) => deleteApp(a)));
     finish();
   }
 
@@ -471,16 +505,21 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
   return { done, cancelTrip, writeNote, close };
 }
 
-/** Passengers the rides are made for: the seeded ones, or one of our own. */
-async function passengers(db: Database): Promise<string[]> {
-  const snap = await get(ref(db, 'passengers'));
-  const ids: string[] = [];
-  snap.forEach((child) => {
-    ids.push(child.key as string);
-  });
-  if (ids.length > 0) return ids;
-  await set(ref(db, `passengers/${SIM_PASSENGER_ID}`), SIM_PASSENGER);
-  return [SIM_PASSENGER_ID];
+/**
+ * The passengers the rides are made for, each with its signed-in client: those of `ids` whose
+ * record exists (each account reads its own), or, when none does, one of our own, which
+ * writes its record as the passenger app would.
+ */
+async function passengers(ids: readonly string[], signIn: (uid: string) => Database): Promise<Array<[string, Database]>> {
+  const found: Array<[string, Database]> = [];
+  for (const uid of ids) {
+    const database = signIn(uid);
+    if ((await get(ref(database, `passengers/${uid}`))).exists()) found.push([uid, database]);
+  }
+  if (found.length > 0) return found;
+  const own = signIn(SIM_PASSENGER_ID);
+  await set(ref(own, `passengers/${SIM_PASSENGER_ID}`), SIM_PASSENGER);
+  return [[SIM_PASSENGER_ID, own]];
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {

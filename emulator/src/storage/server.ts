@@ -1,13 +1,17 @@
 // The local Storage server: the REST calls `firebase/storage` makes after
 // `connectStorageEmulator` — one-request (multipart) and resumable uploads, metadata,
 // download by `alt=media` with the object's download token, metadata changes, delete, list.
-// Security rules are not evaluated; a download token, when given, must match.
+// The security rules of storage.rules decide every request but the administrator's ("owner")
+// and a download that carries the object's token, as the hosted product does.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, listen, readBody, requestOrigin, sendJson, type ListeningServer } from '../http';
 import { boundaryOf, parseMultipart } from './multipart';
 import { checkBucket, checkObjectName } from './object-name';
 import { ObjectStore, type ObjectMeta, type WritableMeta } from './object-store';
 import { UploadSessions } from './uploads';
+import { decodeEmulatorToken } from '../database/auth-token';
+import { requesterOf } from '../rules/database-rules';
+import type { StorageMethod, StorageRules } from '../rules/storage-rules';
 
 export interface StorageServerOptions {
   host: string;
@@ -16,6 +20,13 @@ export interface StorageServerOptions {
   project: string;
   /** Largest object accepted, in bytes. */
   maxObjectBytes?: number;
+  /** Security rules; null or absent lets every request through. */
+  rules?: StorageRules | null;
+}
+
+/** The rules' view of an object: what `resource` and `request.resource` show. */
+function ruleResource(bucket: string, name: string, size: number, meta: { contentType?: string | null; customMetadata?: Record<string, string | null> | null }) {
+  return { bucket, name, size, contentType: meta.contentType ?? null, metadata: meta.customMetadata ?? {} };
 }
 
 const DEFAULT_MAX_OBJECT_BYTES = 64 * 1024 * 1024;
@@ -35,6 +46,42 @@ export async function createStorageServer(opts: StorageServerOptions): Promise<L
   const maxObjectBytes = opts.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
   const store = await ObjectStore.open(opts.dataDir);
   const uploads = new UploadSessions(maxObjectBytes);
+  const rules = opts.rules ?? null;
+
+  /**
+   * Refuses (403, which the SDK reports as storage/unauthorized) what the rules do not allow.
+   * The credential is the SDK's `Authorization: Firebase TOKEN` (or `Bearer`); none is a
+   * signed-out client, "owner" the administrator.
+   */
+  function authorize(
+    req: IncomingMessage,
+    method: StorageMethod,
+    bucket: string,
+    name: string,
+    resource: Record<string, unknown> | null,
+    existing: ObjectMeta | null,
+  ): void {
+    if (!rules) return;
+    const credential = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header(req, 'authorization') ?? '')?.[1];
+    let auth = null;
+    if (credential) {
+      const identity = decodeEmulatorToken(credential, Date.now());
+      if (!identity) throw new HttpError(401, 'Invalid authentication credential');
+      const who = requesterOf(identity);
+      if (who.kind === 'admin') return;
+      if (who.kind === 'user') auth = who.auth;
+    }
+    const stored = existing && ruleResource(existing.bucket, existing.name, existing.size, existing);
+    if (!rules.allows({ method, bucket, name, auth, resource, existing: stored })) {
+      throw new HttpError(403, `Permission denied. No permission to ${method} "${name}".`);
+    }
+  }
+
+  /** The rules' check of an upload about to be stored (create or update by whether it exists). */
+  function authorizeUpload(req: IncomingMessage, bucket: string, name: string, size: number, meta: WritableMeta): void {
+    const existing = store.get(bucket, name) ?? null;
+    authorize(req, existing ? 'update' : 'create', bucket, name, ruleResource(bucket, name, size, meta), existing);
+  }
 
   async function upload(req: IncomingMessage, res: ServerResponse, bucket: string, query: URLSearchParams): Promise<void> {
     const uploadId = query.get('upload_id');
@@ -49,6 +96,7 @@ export async function createStorageServer(opts: StorageServerOptions): Promise<L
       const name = objectName(query.get('name') ?? resource.name);
       const meta = writable(resource);
       meta.contentType ??= parts[1].headers['content-type'];
+      authorizeUpload(req, bucket, name, parts[1].body.length, meta);
       sendJson(res, 200, resourceOf(await store.put(bucket, name, parts[1].body, meta)));
       return;
     }
@@ -59,6 +107,8 @@ export async function createStorageServer(opts: StorageServerOptions): Promise<L
       const meta = writable(resource);
       meta.contentType ??= header(req, 'x-goog-upload-header-content-type');
       const declared = header(req, 'x-goog-upload-header-content-length');
+      // Checked with the announced size now, and again with the real one when it completes.
+      authorizeUpload(req, bucket, name, declared === undefined ? 0 : sizeOf(declared), meta);
       const session = uploads.start(bucket, name, meta, declared === undefined ? undefined : sizeOf(declared), Date.now());
       const url = new URL(`/v0/b/${encodeURIComponent(bucket)}/o`, requestOrigin(req, server.address()));
       url.searchParams.set('name', name);
@@ -78,6 +128,7 @@ export async function createStorageServer(opts: StorageServerOptions): Promise<L
       const name = objectName(query.get('name'));
       const bytes = await readBody(req, maxObjectBytes);
       const contentType = req.headers['content-type'];
+      authorizeUpload(req, bucket, name, bytes.length, { contentType });
       sendJson(res, 200, resourceOf(await store.put(bucket, name, bytes, { contentType })));
       return;
     }
@@ -111,7 +162,9 @@ export async function createStorageServer(opts: StorageServerOptions): Promise<L
       res.writeHead(200, status('active', { 'Content-Length': '0' })).end();
       return;
     }
-    const stored = await store.put(session.bucket, session.name, uploads.finish(session), session.meta);
+    const whole = uploads.finish(session);
+    authorizeUpload(req, session.bucket, session.name, whole.length, session.meta);
+    const stored = await store.put(session.bucket, session.name, whole, session.meta);
     sendJson(res, 200, resourceOf(stored), status('final'));
   }
 
@@ -120,6 +173,8 @@ export async function createStorageServer(opts: StorageServerOptions): Promise<L
     if (token !== null && !meta.downloadTokens.split(',').includes(token)) {
       throw new HttpError(403, 'Permission denied: the download token does not match this object');
     }
+    // The download address with its token is the object's own key; without it, the rules decide.
+    if (token === null) authorize(req, 'get', meta.bucket, meta.name, null, meta);
     const bytes = await store.read(meta);
     const headers: Record<string, string> = {
       'Content-Type': meta.contentType,
@@ -152,12 +207,18 @@ export async function createStorageServer(opts: StorageServerOptions): Promise<L
       case 'GET':
       case 'HEAD':
         if (query.get('alt') === 'media') return download(req, res, meta, query);
+        authorize(req, 'get', bucket, name, null, meta);
         sendJson(res, 200, resourceOf(meta));
         return;
-      case 'PATCH':
-        sendJson(res, 200, resourceOf(await store.update(meta, writable(parseResource(await readBody(req, 64 * 1024))))));
+      case 'PATCH': {
+        const change = writable(parseResource(await readBody(req, 64 * 1024)));
+        const after = { contentType: change.contentType === undefined ? meta.contentType : change.contentType, customMetadata: change.customMetadata === undefined ? meta.customMetadata : change.customMetadata };
+        authorize(req, 'update', bucket, name, ruleResource(bucket, name, meta.size, after), meta);
+        sendJson(res, 200, resourceOf(await store.update(meta, change)));
         return;
+      }
       case 'DELETE':
+        authorize(req, 'delete', bucket, name, null, meta);
         await store.remove(meta);
         res.writeHead(204).end();
         return;
@@ -166,8 +227,10 @@ export async function createStorageServer(opts: StorageServerOptions): Promise<L
     }
   }
 
-  function list(res: ServerResponse, bucket: string, query: URLSearchParams): void {
+  function list(req: IncomingMessage, res: ServerResponse, bucket: string, query: URLSearchParams): void {
     const prefix = query.get('prefix') ?? '';
+    // A listing is checked as a read of one more level below the prefix ("drivers/u1/" as "drivers/u1/x").
+    authorize(req, 'list', bucket, `${prefix.replace(/\/$/, '')}${prefix === '' ? '' : '/'}*`, null, null);
     const delimiter = query.get('delimiter') ?? '';
     const prefixes = new Set<string>();
     const items: Array<{ name: string; bucket: string }> = [];
@@ -198,7 +261,7 @@ export async function createStorageServer(opts: StorageServerOptions): Promise<L
       const bucket = checkBucket(decode(m[1]));
       if (m[2] === undefined || m[2] === '') {
         if (req.method === 'POST') return upload(req, res, bucket, query);
-        if (req.method === 'GET') return list(res, bucket, query);
+        if (req.method === 'GET') return list(req, res, bucket, query);
         throw new HttpError(405, 'use POST to upload or GET to list');
       }
       return objectRequest(req, res, bucket, objectName(decode(m[2])), query);

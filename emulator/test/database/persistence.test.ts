@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import http from 'node:http';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, onValue, push, ref, runTransaction, set, update } from 'firebase/database';
 import { createDatabaseServer, type DatabaseServer } from '../../src/database/server';
@@ -103,7 +103,7 @@ describe('persistence', () => {
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'src/main.ts', '--data', dataDir, '--project', PROJECT, '--no-seed',
+      ['--import', 'tsx', 'src/main.ts', '--data', dataDir, '--project', PROJECT, '--no-seed', '--no-rules',
         ...['--database-port', '--auth-port', '--storage-port', '--platform-port'].flatMap((f) => [f, '0'])],
       { cwd: EMULATOR_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
     );
@@ -157,5 +157,59 @@ describe('persistence', () => {
     expect(await readBack(dataDir, 'a')).toEqual({ x: 1, y: { z: 2 } });
     // The folder is still sound for the next start.
     expect(await readBack(dataDir, 'a')).toEqual({ x: 1, y: { z: 2 } });
+  });
+
+  /** A data folder holding one namespace whose files the test then damages. */
+  async function closedFolder(): Promise<{ dataDir: string; nsDir: string }> {
+    const dataDir = await mkdtemp(join(tmpdir(), 'rtdb-damage-'));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const h = await createDatabaseServer({ host: '127.0.0.1', port: 0, dataDir, project: PROJECT });
+    await fetch(`http://127.0.0.1:${h.address().port}/kept.json`, { method: 'PUT', body: '{"a":1}' });
+    await h.close();
+    return { dataDir, nsDir: join(dataDir, PROJECT) };
+  }
+
+  it('stops the start with a message naming a snapshot that cannot be read', async () => {
+    const { dataDir, nsDir } = await closedFolder();
+    const snapshot = join(nsDir, 'snapshot.json');
+    await writeFile(snapshot, (await readFile(snapshot, 'utf8')).slice(0, 20));
+    await expect(createDatabaseServer({ host: '127.0.0.1', port: 0, dataDir, project: PROJECT })).rejects.toThrow(
+      new RegExp(`^the database snapshot ${snapshot.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} is not readable JSON`),
+    );
+  });
+
+  it('refuses a snapshot ahead of a journal it does not hold, instead of dropping the journal', async () => {
+    const { dataDir, nsDir } = await closedFolder();
+    const snapshot = JSON.parse(await readFile(join(nsDir, 'snapshot.json'), 'utf8')) as { generation: number };
+    // A journal below the snapshot's generation that the snapshot never folded in.
+    const journal = join(nsDir, `journal-${snapshot.generation - 1}.log`);
+    await writeFile(journal, '{"t":"p","p":"lost","d":true}\n');
+    await expect(createDatabaseServer({ host: '127.0.0.1', port: 0, dataDir, project: PROJECT })).rejects.toThrow(
+      `the database snapshot ${join(nsDir, 'snapshot.json')} (generation ${snapshot.generation}) is ahead of ${journal}, whose writes it does not hold; move one of the two aside to start`,
+    );
+    expect(await readFile(journal, 'utf8')).toContain('lost');
+  });
+
+  it('reports unreadable journal lines with their position and keeps the journal aside', async () => {
+    const { dataDir, nsDir } = await closedFolder();
+    const snapshot = JSON.parse(await readFile(join(nsDir, 'snapshot.json'), 'utf8')) as { generation: number };
+    const name = `journal-${snapshot.generation}.log`;
+    // A line that is not JSON, and one whose number is not finite (JSON.parse reads 1e999 as Infinity).
+    const lines = '{"t":"p","p":"b","d":1}\n#garbage#\n{"t":"p","p":"c","d":2}\n{"t":"p","p":"inf","d":1e999}\n';
+    await writeFile(join(nsDir, name), lines);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(await readBack(dataDir, '')).toEqual({ kept: { a: 1 }, b: 1, c: 2 });
+      const message = String(warn.mock.calls[0]?.[0]);
+      expect(message).toContain(`skipped 2 unreadable journal line(s): ${name} line 2 (byte 24), ${name} line 4 (byte 58)`);
+      const aside = (await readdir(nsDir)).filter((f) => f.startsWith(`journal-${snapshot.generation}.damaged-`));
+      expect(aside).toHaveLength(1);
+      expect(await readFile(join(nsDir, aside[0]), 'utf8')).toBe(lines);
+      // Later starts and compactions leave the copy alone.
+      expect(await readBack(dataDir, 'c')).toBe(2);
+      expect((await readdir(nsDir)).filter((f) => f.includes('.damaged-'))).toEqual(aside);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

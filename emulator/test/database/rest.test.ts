@@ -1,5 +1,7 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onValue, ref } from 'firebase/database';
+import { MAX_BODY_BYTES } from '../../src/database/rest';
 import { eventually, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -72,6 +74,43 @@ describe('REST form', () => {
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error });
     expect((await h.rest('rest/bad')).body).toBeNull();
+  });
+
+  /** A request with the address exactly as given (fetch would resolve "." and ".."). */
+  function raw(method: string, path: string, body?: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: h.port, method, path }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it.each([
+    ['/rest/dots/../escaped.json', '"/rest/dots/../escaped"'],
+    ['/rest/dots/%2e%2e/escaped.json', '"/rest/dots/../escaped"'],
+    ['/rest/dots/./here.json', '"/rest/dots/./here"'],
+  ])('refuses the dot segments of %s instead of resolving them', async (path, shown) => {
+    const res = await raw('PUT', `${path}?ns=demo-db-test`, '1');
+    expect(res).toEqual({ status: 400, body: JSON.stringify({ error: `path ${shown} has a "." or ".." segment` }) });
+    expect((await h.rest('rest/escaped')).body).toBeNull();
+    expect((await h.rest('rest/dots')).body).toBeNull();
+  });
+
+  it('refuses an increment that leaves no finite number, and keeps the value', async () => {
+    await h.rest('rest/inc', json('PUT', 1.7e308));
+    const res = await h.rest('rest/inc', json('PUT', { '.sv': { increment: 1.7e308 } }));
+    expect(res).toEqual({ status: 400, body: { error: 'increment at "rest/inc" leaves no finite number' } });
+    expect((await h.rest('rest/inc')).body).toBe(1.7e308);
+  });
+
+  it('answers an oversized body with 413 and keeps serving', async () => {
+    const res = await h.rest('rest/huge', json('PUT', 'x'.repeat(MAX_BODY_BYTES + 1)));
+    expect(res).toEqual({ status: 413, body: { error: `body larger than ${MAX_BODY_BYTES} bytes` } });
+    expect((await h.rest('rest/huge')).body).toBeNull();
   });
 
   it('refuses a bad namespace and an unknown method, and keeps serving', async () => {

@@ -157,6 +157,8 @@ describe('decodeEmulatorToken', () => {
     ['a signed token', emulatorToken({ sub: 'u1', exp }).replace(/^[^.]+/, Buffer.from('{"alg":"RS256"}').toString('base64url')), null],
     ['garbage', 'not a token', null],
   ])('%s', (_name, token, expected) => {
-    expect(decodeEmulatorToken(token, now)).toEqual(expected);
+    const got = decodeEmulatorToken(token, now);
+    if (expected === null) expect(got).toBeNull();
+    else expect(got).toMatchObject(expected);
   });
 });

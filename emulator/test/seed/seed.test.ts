@@ -48,8 +48,12 @@ function client(backend: Backend) {
   return { auth, db };
 }
 
+/** The server's truth, read and written as the administration (past the rules). */
 async function rest(backend: Backend, path: string, init?: RequestInit): Promise<unknown> {
-  const res = await fetch(`http://127.0.0.1:${backend.options.databasePort}/${path}.json?ns=${PROJECT}`, init);
+  const res = await fetch(`http://127.0.0.1:${backend.options.databasePort}/${path}.json?ns=${PROJECT}`, {
+    ...init,
+    headers: { Authorization: 'Bearer owner' },
+  });
   expect(res.ok).toBe(true);
   return res.json();
 }
@@ -95,7 +99,7 @@ describe('a seeded backend', () => {
 
     const { auth, db } = client(backend);
     const { user } = await signInWithEmailAndPassword(auth, DEMO_DRIVER.email, DEMO_DRIVER.password);
-    expect(decodeEmulatorToken(await user.getIdToken(), Date.now())).toEqual({ uid: DEMO_DRIVER.uid, admin: false });
+    expect(decodeEmulatorToken(await user.getIdToken(), Date.now())).toMatchObject({ uid: DEMO_DRIVER.uid, admin: false });
     const driver = (await get(ref(db, `drivers/${user.uid}`))).val();
     expect(driver).toMatchObject({ uid: user.uid, canRide: true, email: DEMO_DRIVER.email });
     await set(ref(db, `drivers/${user.uid}/chat`), true);

@@ -34,12 +34,31 @@ beforeAll(async () => {
     defaultOptions({ databasePort: 0, authPort: 0, storagePort: 0, platformPort: 0, data: dataDir, seed: false }),
   );
   port = backend.options.databasePort;
-  app = initializeApp({ projectId: 'demo-tandiro', databaseURL: `http://127.0.0.1:${port}?ns=demo-tandiro` }, 'driver-side');
+  app = initializeApp({ projectId: 'demo-tandiro', databaseURL: `http://127.0.0.1:${port}?ns=demo-tandiro` }, 'administration');
   db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  // The administration sets up what an earlier run or another party left behind; the drivers
+  // themselves act through clients of their own, under the same rules as the app.
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: 'owner' });
 });
 
+const driverApps: FirebaseApp[] = [];
+const driverClients = new Map<string, Database>();
+
+/** The database as driver `key` (an approved driver with a record) sees it. */
+async function asDriver(key: string): Promise<Database> {
+  const known = driverClients.get(key);
+  if (known) return known;
+  await set(ref(db, `drivers/${key}`), { uid: key, name: 'Juan', rating: 1, canRide: true, type: 'sedan' });
+  const driverApp = initializeApp({ projectId: 'demo-tandiro', databaseURL: `http://127.0.0.1:${port}?ns=demo-tandiro` }, `driver-${key}`);
+  driverApps.push(driverApp);
+  const client = getDatabase(driverApp);
+  connectDatabaseEmulator(client, '127.0.0.1', port, { mockUserToken: { sub: key, user_id: key, iat: Math.floor(Date.now() / 1000) } });
+  driverClients.set(key, client);
+  return client;
+}
+
 afterAll(async () => {
+  for (const a of driverApps) await deleteApp(a);
   await deleteApp(app);
   await backend.close();
   await rm(dataDir, { recursive: true, force: true });
@@ -48,6 +67,7 @@ afterAll(async () => {
 /** A dispatcher for one driver key of its own, with the events it reports. */
 async function dispatcher(options: DispatcherOptions = {}) {
   const driver = `driver${++run}`;
+  await asDriver(driver);
   const events: DispatchEvent[] = [];
   const d = await startDispatcher({
     port,
@@ -64,8 +84,8 @@ async function dispatcher(options: DispatcherOptions = {}) {
 const SANTIAGO = { lat: -33.4372, lng: -70.6506 };
 
 /** What the app writes while the driver is online. */
-function publish(driver: string, at = SANTIAGO, locality = 'Santiago') {
-  return set(ref(db, `localities/${locality}/sedan/${driver}`), {
+async function publish(driver: string, at = SANTIAGO, locality = 'Santiago') {
+  return set(ref(await asDriver(driver), `localities/${locality}/sedan/${driver}`), {
     ...at,
     oldLat: at.lat,
     oldLng: at.lng,
@@ -93,6 +113,14 @@ function valueAt<T>(path: string, test: (v: T | null) => boolean, ms = 8000): Pr
 }
 
 const pending = (v: { status?: string } | null) => v?.status === 'pending';
+
+/** What the app writes on "Aceptar": the trip from the offer, then the slot marked with its key. */
+async function accept(driver: string, offer: object) {
+  const client = await asDriver(driver);
+  const trip = await push(ref(client, 'trips'), { ...offer, status: 'waiting', driverId: driver });
+  await update(ref(client, `deals/${driver}`), { status: 'accepted', tripId: trip.key });
+  return trip;
+}
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- records are checked field by field below
 type Loose = Record<string, any>;
 
@@ -113,8 +141,7 @@ describe('simulated passenger side', () => {
     expect((await get(ref(db, `passengers/${offer!.passengerId}`))).val()).toMatchObject({ name: expect.any(String) });
 
     // The app's acceptance: the trip, then the slot marked with its key.
-    const trip = await push(ref(db, 'trips'), { ...offer, status: 'waiting', driverId: driver });
-    await update(ref(db, `deals/${driver}`), { status: 'accepted', tripId: trip.key });
+    const trip = await accept(driver, offer!);
 
     const canceled = await valueAt<Loose>(`trips/${trip.key}`, (t) => t?.status === 'canceled');
     expect(canceled).toMatchObject({ note: 'Estoy en la esquina', driverId: driver, fee: offer!.fee });
@@ -147,12 +174,11 @@ describe('simulated passenger side', () => {
     const { d, driver, events } = await dispatcher();
     await publish(driver);
     await valueAt(`deals/${driver}`, pending);
-    await remove(ref(db, `deals/${driver}`)); // "Rechazar"
+    await remove(ref(await asDriver(driver), `deals/${driver}`)); // "Rechazar"
     const second = await valueAt<Loose>(`deals/${driver}`, pending);
-    const trip = await push(ref(db, 'trips'), { ...second, status: 'waiting', driverId: driver });
-    await update(ref(db, `deals/${driver}`), { status: 'accepted', tripId: trip.key });
+    const trip = await accept(driver, second!);
     await valueAt(`deals/${driver}`, (v: { status?: string } | null) => v?.status === 'accepted');
-    await remove(ref(db, `deals/${driver}`)); // the app's countdown
+    await remove(ref(await asDriver(driver), `deals/${driver}`)); // the app's countdown
     await update(ref(db, `trips/${trip.key}`), { status: 'finished', fee: 4500 });
     await publish(driver); // back online from the summary
     await valueAt(`deals/${driver}`, pending);
@@ -163,7 +189,7 @@ describe('simulated passenger side', () => {
     const once = await dispatcher({ once: true });
     await publish(once.driver);
     await valueAt(`deals/${once.driver}`, pending);
-    await remove(ref(db, `deals/${once.driver}`));
+    await remove(ref(await asDriver(once.driver), `deals/${once.driver}`));
     await once.d.done;
     expect(once.events.map((e) => e.type)).toEqual(['online', 'offered', 'declined']);
   });
@@ -180,10 +206,9 @@ describe('simulated passenger side', () => {
     const { d, driver, events } = await dispatcher({ leftTripGraceMs: 1500 });
     await publish(driver);
     const offer = await valueAt<Loose>(`deals/${driver}`, pending);
-    const trip = await push(ref(db, 'trips'), { ...offer, status: 'waiting', driverId: driver });
-    await update(ref(db, `deals/${driver}`), { status: 'accepted', tripId: trip.key });
+    const trip = await accept(driver, offer!);
     await vi.waitFor(() => expect(events.map((e) => e.type)).toContain('accepted'));
-    await remove(ref(db, `deals/${driver}`)); // the app's countdown
+    await remove(ref(await asDriver(driver), `deals/${driver}`)); // the app's countdown
     // The last publication from before the acceptance is no sign of leaving.
     await publish(driver);
     await new Promise((r) => setTimeout(r, 100));

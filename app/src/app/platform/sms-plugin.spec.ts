@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DevicePermissionLayer, LocalPermissionLayer } from './permissions';
+import { type CordovaDiagnostic, DevicePermissionLayer, LocalPermissionLayer } from './permissions';
 import { CordovaSms, DeviceSmsLayer } from './sms';
 
 // The phone shell's SMS plugin, as `window.sms`.
@@ -23,7 +23,21 @@ function installPlugin(behaviour: { sendFails?: string; granted?: boolean }) {
   return { sent, requests: () => requested };
 }
 
-afterEach(() => delete (globalThis as { sms?: CordovaSms }).sms);
+afterEach(() => {
+  delete (globalThis as { sms?: CordovaSms }).sms;
+  delete (globalThis as { cordova?: unknown }).cordova;
+});
+
+// The diagnostic plugin, as `window.cordova.plugins.diagnostic`: it answers in its own words.
+function installDiagnostic(status: string, afterRequest: string) {
+  const asked: string[] = [];
+  const diagnostic: CordovaDiagnostic = {
+    getPermissionAuthorizationStatus: (success, _failure, permission) => (asked.push(`status ${permission}`), success(status)),
+    requestRuntimePermission: (success, _failure, permission) => (asked.push(`request ${permission}`), success(afterRequest)),
+  };
+  (globalThis as { cordova?: unknown }).cordova = { plugins: { diagnostic } };
+  return asked;
+}
 
 describe('SMS from the phone line', () => {
   it('sends directly, without opening the composer', async () => {
@@ -54,5 +68,20 @@ describe('SMS from the phone line', () => {
   it('needs no permission locally, where messages go to the outbox', async () => {
     installPlugin({ granted: false });
     expect(await new LocalPermissionLayer().status('sms')).toBe('GRANTED');
+  });
+
+  it.each([
+    ['GRANTED', 'GRANTED'],
+    ['NOT_REQUESTED', 'NOT_REQUESTED'],
+    ['DENIED_ONCE', 'DENIED'],
+    ['DENIED', 'DENIED'],
+    ['DENIED_ALWAYS', 'DENIED_ALWAYS'],
+  ])('takes SEND_SMS from the diagnostic plugin where the shell has it: %s reads %s, on the phone and locally', async (word, status) => {
+    installPlugin({ granted: true });
+    const asked = installDiagnostic(word, 'DENIED_ALWAYS');
+    expect(await new DevicePermissionLayer().status('sms')).toBe(status);
+    expect(await new LocalPermissionLayer().status('sms')).toBe(status);
+    expect(await new DevicePermissionLayer().request('sms')).toBe('DENIED_ALWAYS');
+    expect(asked).toEqual(['status SEND_SMS', 'status SEND_SMS', 'request SEND_SMS']);
   });
 });

@@ -48,3 +48,42 @@ describe('AuthService.register', () => {
     expect(auth.getUserData()).toBeNull();
   });
 });
+
+describe('AuthService: e-mail and phone verification', () => {
+  let backend: TestBackend;
+  let auth: AuthService;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    auth = device(backend.settings, 'verification').get(AuthService);
+  });
+  afterAll(() => backend?.close());
+
+  it('isEmailVerified turns true once the link of the mailed verification has been opened', async () => {
+    const email = freshEmail();
+    await auth.register({ name: 'Ana', email, password: 'secreto123', phoneNumber: '912345678' });
+    expect(await auth.isEmailVerified()).toBe(false);
+    await auth.sendVerificationMail();
+
+    const { host, authPort } = backend.settings.emulators!;
+    const outbox = await fetch(`http://${host}:${authPort}/emulator/v1/projects/${backend.settings.firebase.projectId}/oobCodes`);
+    const mails = ((await outbox.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] }).oobCodes.filter(
+      (m) => m.email === email && m.requestType === 'VERIFY_EMAIL',
+    );
+    // The one asked for now (the registration's may be there too); opened as from the inbox.
+    expect(mails.length).toBeGreaterThanOrEqual(1);
+    expect((await fetch(mails.at(-1)!.oobLink)).ok).toBe(true);
+
+    expect(await auth.isEmailVerified()).toBe(true);
+  });
+
+  it('verifiedPhone merges the flag and the number, and nothing else', async () => {
+    await auth.register({ name: 'Beto', email: freshEmail(), password: 'secreto123', phoneNumber: '911111111' });
+    const uid = auth.getUserData()!.uid;
+    const before = await backend.rest<Record<string, unknown>>(`drivers/${uid}`);
+    for (const number of ['922222222', '933333333']) {
+      await auth.verifiedPhone(uid, number);
+      expect(await backend.rest(`drivers/${uid}`)).toEqual({ ...before, isPhoneVerified: true, phoneNumber: number });
+    }
+  });
+});

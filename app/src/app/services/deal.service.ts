@@ -42,7 +42,11 @@ export class DealService {
    */
   async acceptDeal(driverKey: string, offer: DealRecord, driverName: string): Promise<string> {
     const slot = ref(this.fire.database(), dbPath('deals', driverKey));
-    const tripId = await this.trips.createFromDeal({ ...offer, driverId: driverKey, driverName });
+    // The security rules let a trip be created only from the offer the slot holds, pending: a
+    // refusal means it was taken back, replaced or answered since it was shown.
+    const tripId = await this.trips.createFromDeal({ ...offer, driverId: driverKey, driverName }).catch((err: unknown) => {
+      throw (err as { code?: string } | null)?.code === 'PERMISSION_DENIED' ? new DealExpiredError() : err;
+    });
     // The update never aborts: the SDK would abort on its cached copy, which may be stale or
     // absent. A slot that no longer holds the offer is written back unchanged, which the
     // server accepts only if that copy was current.

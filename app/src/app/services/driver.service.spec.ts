@@ -16,6 +16,9 @@ describe('DriverService presence', () => {
     await auth.register({ name: 'Luis', email: freshEmail(), password: 'secreto123', phoneNumber: '933333333' });
     uid = auth.currentUid();
     drivers = d.get(DriverService);
+    // Only an approved driver may publish a presence entry, with the rating of its record.
+    await backend.put(`drivers/${uid}/canRide`, true);
+    await backend.put(`drivers/${uid}/rating`, 4.5);
   });
   afterAll(() => backend?.close());
 
@@ -26,6 +29,7 @@ describe('DriverService presence', () => {
     expect(first).toEqual({ lat: -33.43, lng: -70.61, oldLat: -33.43, oldLng: -70.61, last_active: expect.any(Number), rating: 4.5, name: 'Luis' });
     expect(first!.last_active).toBeGreaterThanOrEqual(t0);
 
+    await backend.put(`drivers/${uid}/rating`, 4.6);
     await drivers.updatePosition(uid, 'sedan', 'Providencia', -33.44, -70.62, 4.6, 'Luis P');
     expect(await backend.rest(`localities/Providencia/sedan/${uid}`)).toEqual({
       lat: -33.44,

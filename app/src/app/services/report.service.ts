@@ -1,10 +1,25 @@
-// The signed-in driver's earnings totals.
+// The signed-in driver's earnings totals, and how the screens read periods out of them.
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { FireService } from './fire.service';
 import { AuthService } from './auth.service';
 import { dbPath, liveValue } from './database';
-import type { ReportRecord } from './records';
+import type { ReportNode, ReportRecord } from './records';
+import { reportDateKeys } from './trip.service';
+
+/** Earnings of the four periods the history shows. */
+export interface EarningsStats {
+  today: number;
+  yesterday: number;
+  thisMonth: number;
+  thisYear: number;
+}
+
+/** One local calendar day and what the driver earned on it. */
+export interface DayTotal {
+  date: Date;
+  total: number;
+}
 
 @Injectable({ providedIn: 'root' })
 export class ReportService {
@@ -15,4 +30,50 @@ export class ReportService {
   getAll(): Observable<ReportRecord | null> {
     return liveValue<ReportRecord>(this.fire.database(), dbPath('reports', this.auth.currentUid()));
   }
+}
+
+function child(node: ReportNode | null | undefined, key: string): ReportNode | undefined {
+  const value = node?.[key];
+  return value !== null && typeof value === 'object' ? value : undefined;
+}
+
+function totalOf(node: ReportNode | undefined): number {
+  return typeof node?.total === 'number' && Number.isFinite(node.total) ? node.total : 0;
+}
+
+/** The total of the local calendar day of `date`; 0 where the tree has no such node. */
+export function dayTotal(report: ReportRecord | null, date: Date): number {
+  const { year, month, day } = reportDateKeys(date);
+  return totalOf(child(child(child(report, year), month), day));
+}
+
+/**
+ * The local calendar day before `date`. Counted in days, not as 24 hours back, so the
+ * hour after midnight following a daylight-saving change still finds yesterday.
+ */
+export function previousDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1, 12);
+}
+
+/** Today, yesterday, this month and this year in the phone's local calendar at `now`. */
+export function earningsStats(report: ReportRecord | null, now: Date): EarningsStats {
+  const { year, month } = reportDateKeys(now);
+  const y = child(report, year);
+  return {
+    today: dayTotal(report, now),
+    yesterday: dayTotal(report, previousDay(now)),
+    thisMonth: totalOf(child(y, month)),
+    thisYear: totalOf(y),
+  };
+}
+
+/** The last `days` local calendar days, oldest first and today last; a day without trips is 0. */
+export function lastDays(report: ReportRecord | null, now: Date, days = 7): DayTotal[] {
+  const out: DayTotal[] = [];
+  let date = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
+  for (let i = 0; i < days; i++) {
+    out.unshift({ date, total: dayTotal(report, date) });
+    date = previousDay(date);
+  }
+  return out;
 }

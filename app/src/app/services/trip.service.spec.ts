@@ -38,6 +38,13 @@ describe('TripService', () => {
   });
   afterAll(() => backend?.close());
 
+  /** Trips under way, as acceptance and pick-up leave them: the rules let only those be finished. */
+  async function going(...keys: string[]): Promise<void> {
+    for (const key of keys) {
+      await backend.put(`trips/${key}`, { ...offer('p1'), fee: 999, status: 'going', driverId: uid, driverName: 'Marta', pickedUpAt: 1 });
+    }
+  }
+
   it('concurrent drop-offs from two phones add up exactly in every total and the right balance', async () => {
     const day = new Date(2026, 2, 14, 12, 0, 0).getTime();
     const trips: Array<[TripService, number, string]> = [
@@ -50,6 +57,7 @@ describe('TripService', () => {
       [deviceA, 4000, 'cash'],
       [deviceB, 90, 'card'],
     ];
+    await going(...trips.map((_t, i) => `t${i}`));
     await Promise.all(
       trips.map(([svc, fee, pay], i) => svc.dropOff(`t${i}`, { lat: -33.4, lng: -70.6 }, 999, fee + 10, fee, pay, day + i)),
     );
@@ -58,7 +66,7 @@ describe('TripService', () => {
     expect(await backend.rest(`reports/${uid}`)).toEqual({ total: all, 2026: { total: all, 3: { total: all, 14: { total: all } } } });
     expect(await backend.rest(`drivers/${uid}/balance`)).toBe(sum((p) => p === 'card'));
     expect(await backend.rest(`drivers/${uid}/cashBalance`)).toBe(sum((p) => p === 'cash'));
-    expect(await backend.rest('trips/t1')).toEqual({
+    expect(await backend.rest('trips/t1')).toMatchObject({
       droppedOffAt: day + 1,
       droppedOffLocation: { lat: -33.4, lng: -70.6 },
       status: 'finished',
@@ -70,9 +78,10 @@ describe('TripService', () => {
 
   it('files totals under the local year, month and day, also at 23:59:59 on 31 December', async () => {
     const before = (await backend.rest<Record<string, unknown>>(`reports/${uid}`)) ?? {};
-    await deviceA.dropOff('ny1', { lat: 0, lng: 0 }, 0, 100, 100, 'cash', new Date(2026, 11, 31, 23, 59, 59).getTime());
-    await deviceA.dropOff('ny2', { lat: 0, lng: 0 }, 0, 7, 7, 'cash', new Date(2027, 0, 1, 0, 0, 0).getTime());
-    await deviceA.dropOff('ny3', { lat: 0, lng: 0 }, 0, 20, 20, 'cash', new Date(2026, 11, 31, 0, 0, 1).getTime());
+    await going('ny1', 'ny2', 'ny3');
+    await deviceA.dropOff('ny1', { lat: 0, lng: 0 }, 999, 100, 100, 'cash', new Date(2026, 11, 31, 23, 59, 59).getTime());
+    await deviceA.dropOff('ny2', { lat: 0, lng: 0 }, 999, 7, 7, 'cash', new Date(2027, 0, 1, 0, 0, 0).getTime());
+    await deviceA.dropOff('ny3', { lat: 0, lng: 0 }, 999, 20, 20, 'cash', new Date(2026, 11, 31, 0, 0, 1).getTime());
     const report = await backend.rest<Record<string, unknown>>(`reports/${uid}`);
     expect(report!['2026']).toMatchObject({ 12: { total: 120, 31: { total: 120 } } });
     expect(report!['2027']).toEqual({ total: 7, 1: { total: 7, 1: { total: 7 } } });
@@ -94,12 +103,19 @@ describe('TripService', () => {
     const otherUid = other.get(AuthService).currentUid();
     const otherTrips = other.get(TripService);
 
-    const mine1 = await deviceA.createFromDeal({ ...offer('p1'), driverId: uid, driverName: 'Marta' });
-    await otherTrips.createFromDeal({ ...offer('p2'), driverId: otherUid, driverName: 'Pedro' });
-    const mine2 = await deviceA.createFromDeal({ ...offer('p3'), driverId: uid, driverName: 'Marta' });
+    // A trip is created from the offer the driver's slot holds.
+    const accept = async (svc: TripService, driverId: string, name: string, passengerId: string) => {
+      await backend.put(`deals/${driverId}`, offer(passengerId));
+      return svc.createFromDeal({ ...offer(passengerId), driverId, driverName: name });
+    };
+    const mine1 = await accept(deviceA, uid, 'Marta', 'p1');
+    await accept(otherTrips, otherUid, 'Pedro', 'p2');
+    const mine2 = await accept(deviceA, uid, 'Marta', 'p3');
 
     const list = await firstValueFrom(deviceA.getTrips());
-    expect(list.map((t) => [t.key, t.passengerId, t.driverId])).toEqual([
+    // The earlier tests' trips of this driver are listed too; the other driver's never.
+    expect(list.every((t) => t.driverId === uid)).toBe(true);
+    expect(list.filter((t) => t.key === mine1 || t.key === mine2).map((t) => [t.key, t.passengerId, t.driverId])).toEqual([
       [mine1, 'p1', uid],
       [mine2, 'p3', uid],
     ]);

@@ -16,8 +16,9 @@ import { NavigationService } from '../../platform/navigation';
 export class FinalPage {
   private readonly nav = inject(NavigationService);
 
-  // Navigation parameters from the trip screen. Only `moneda` and `monto` are shown;
-  // the rest travel along for screens that may want them later.
+  // Navigation parameters from the trip screen. `moneda` and `monto` are shown, and
+  // `metodoPago` decides whether the driver is told to collect the fare in cash (a card
+  // trip is already paid); the rest travel along for screens that may want them later.
   @Input() moneda?: string;
   @Input() monto?: number;
   @Input() fullFee?: number;

@@ -149,10 +149,11 @@ afterEach(() => {
 
 describe('HomePage start', () => {
   it.each([
-    ['a plate only, keepDriving "yes"', { plate: 'KXPT42' }, 'yes', true],
+    ['a plate only, keepDriving "yes"', { plate: 'KXPT42', canRide: true }, 'yes', true],
     ['a type only, no keepDriving', { type: 'sedan' }, undefined, false],
     ['a type, keepDriving "no"', { type: 'sedan' }, 'no', false],
-    ['canRide false but "yes"', { type: 'sedan', canRide: false }, 'yes', true],
+    ['canRide false and "yes" (blocked during the trip)', { type: 'sedan', canRide: false }, 'yes', false],
+    ['no canRide and "yes"', { type: 'sedan' }, 'yes', false],
   ])('a driver with %s starts online = %s', async (_name, driver, keepDriving, expected) => {
     const h = setup(driver, keepDriving);
     h.page.ngOnInit();
@@ -247,7 +248,7 @@ describe('HomePage publishing', () => {
     ['names no locality', { status: 'OK', results: [{ address_components: [{ types: ['country'], short_name: 'CL', long_name: 'Chile' }] }] }, /names no locality/],
     ['is not OK', { status: 'ZERO_RESULTS', results: [] }, /status ZERO_RESULTS/],
   ])('a geocoder answer that %s publishes nothing and watches no offers', async (_name, reply, logged) => {
-    const h = setup({ type: 'sedan', name: 'Juan' }, 'yes', reply as GeocoderReply);
+    const h = setup({ type: 'sedan', name: 'Juan', canRide: true }, 'yes', reply as GeocoderReply);
     h.page.ngOnInit();
     await flush();
     h.position.answer(P0);
@@ -258,7 +259,7 @@ describe('HomePage publishing', () => {
   });
 
   it('a record with a plate but no type goes online but publishes nothing', async () => {
-    const h = await online({ plate: 'KXPT42', name: 'Juan' });
+    const h = await online({ plate: 'KXPT42', name: 'Juan', canRide: true });
     await vi.advanceTimersByTimeAsync(15000);
     expect(h.updates).toEqual([]);
     expect(h.deals.slot.observed).toBe(true);

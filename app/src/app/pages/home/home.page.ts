@@ -155,7 +155,9 @@ export class HomePage implements OnInit, OnDestroy {
       await this.open('CarinfoPage', 'setRoot', { user: this.auth.getUserData(), inicio: true });
       return;
     }
-    this.isDriverAvailable = this.keepDriving === 'yes';
+    // Back from a trip ("yes") only a driver still allowed to drive goes online again: one
+    // blocked in the meantime stays offline, like one who never saw the button.
+    this.isDriverAvailable = this.keepDriving === 'yes' && driver?.canRide === true;
     void this.changeAvailability();
   }
 

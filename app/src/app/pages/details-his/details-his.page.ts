@@ -1,0 +1,40 @@
+import { Component, Input } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import type { TripRecord } from '../../services/records';
+import { PAYMENT_METHOD_CASH } from '../../shell/constants';
+import { tripBadge, type TripBadge } from '../job-history/trip-badge';
+
+/** One past trip as the history hands it over: status, addresses, payment and amount. Reads nothing. */
+@Component({
+  selector: 'app-details-his',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge],
+  templateUrl: './details-his.page.html',
+  styleUrl: './details-his.page.scss',
+})
+export class DetailsHisPage {
+  @Input() trip?: TripRecord;
+
+  get badge(): TripBadge | null {
+    return tripBadge(this.trip?.status);
+  }
+
+  get formaDePago(): string {
+    return this.trip?.paymentMethod === PAYMENT_METHOD_CASH ? 'Efectivo' : 'Tarjeta de crédito';
+  }
+
+  get monto(): string {
+    return `${this.trip?.currency ?? ''}${this.trip?.fee ?? ''}`;
+  }
+}

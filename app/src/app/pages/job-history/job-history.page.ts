@@ -1,0 +1,145 @@
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
+import { formatDate } from '@angular/common';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { carOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { register as registerSwiper } from 'swiper/element';
+import { Pagination } from 'swiper/modules';
+import { DiagnosticLog, describeError } from '../../platform/diagnostic-log';
+import { NavigationService } from '../../platform/navigation';
+import { ToastLayer } from '../../platform/toasts';
+import type { Keyed, TripRecord } from '../../services/records';
+import { ReportService, earningsStats, lastDays, type DayTotal, type EarningsStats } from '../../services/report.service';
+import { TripService } from '../../services/trip.service';
+import { tripBadge, type TripBadge } from './trip-badge';
+import { WeekChartComponent } from './week-chart.component';
+
+/** How a trip's creation time is shown in the list: day/month/year and the 24-hour time. */
+const TRIP_DATE_FORMAT = 'dd/MM/yyyy HH:mm';
+
+// Defines <swiper-container> once per run; a second call finds it defined.
+registerSwiper();
+
+interface Panel {
+  value: number;
+  caption: string;
+}
+
+export interface TripRow {
+  trip: Keyed<TripRecord>;
+  date: string;
+  amount: string;
+  badge: TripBadge | null;
+}
+
+/** How a trip is listed; a missing or malformed time shows no date rather than breaking the list. */
+export function tripRow(trip: Keyed<TripRecord>): TripRow {
+  const at = typeof trip.createdAt === 'number' && Number.isFinite(trip.createdAt) ? trip.createdAt : null;
+  return {
+    trip,
+    date: at === null ? '' : formatDate(at, TRIP_DATE_FORMAT, 'en-US'),
+    amount: `${trip.currency ?? ''} ${trip.fee ?? ''}`,
+    badge: tripBadge(trip.status),
+  };
+}
+
+/** Earnings of today, yesterday, the month and the year, the last week, and every trip, newest first. */
+@Component({
+  selector: 'app-job-history',
+  standalone: true,
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonIcon,
+    IonSkeletonText,
+    WeekChartComponent,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './job-history.page.html',
+  styleUrl: './job-history.page.scss',
+})
+export class JobHistoryPage implements OnInit, AfterViewInit {
+  private readonly reports = inject(ReportService);
+  private readonly trips = inject(TripService);
+  private readonly nav = inject(NavigationService);
+  private readonly toasts = inject(ToastLayer);
+  private readonly log = inject(DiagnosticLog);
+
+  stats: EarningsStats = { today: 0, yesterday: 0, thisMonth: 0, thisYear: 0 };
+  week: DayTotal[] = [];
+  tripsReverse: TripRow[] = [];
+  loaded = false;
+
+  @ViewChild('swiper') private swiperRef?: ElementRef<HTMLElement & { initialize(): void }>;
+
+  constructor() {
+    addIcons({ carOutline });
+  }
+
+  get panels(): Panel[] {
+    return [
+      { value: this.stats.today, caption: 'TODAY' },
+      { value: this.stats.yesterday, caption: 'YESTERDAY' },
+      { value: this.stats.thisMonth, caption: 'THISMONTH' },
+      { value: this.stats.thisYear, caption: 'THISYEAR' },
+    ];
+  }
+
+  async ngOnInit(): Promise<void> {
+    // Read once: a trip finished while the screen is open shows on the next visit.
+    const [report, trips] = await Promise.allSettled([
+      firstValueFrom(this.reports.getAll()),
+      firstValueFrom(this.trips.getTrips()),
+    ]);
+    if (report.status === 'fulfilled') {
+      const now = new Date();
+      this.stats = earningsStats(report.value, now);
+      this.week = lastDays(report.value, now);
+    }
+    if (trips.status === 'fulfilled') this.tripsReverse = [...trips.value].reverse().map(tripRow);
+    this.loaded = true;
+    const failed = [report, trips].find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) {
+      this.log.warn(`history: read failed (${describeError(failed.reason)})`);
+      this.toasts.show({ message: 'No se pudo cargar el historial. Revisa tu conexión.', duration: 3000, position: 'top' });
+    }
+  }
+
+  ngAfterViewInit(): void {
+    const el = this.swiperRef?.nativeElement;
+    if (!el) return;
+    // The page indicator is a module of its own; it must be in place before the swiper starts.
+    Object.assign(el, { modules: [Pagination], pagination: { clickable: true }, slidesPerView: 1, spaceBetween: 12 });
+    el.initialize();
+  }
+
+  goDetails(trip: Keyed<TripRecord>): Promise<void> {
+    return this.nav.push('DetailsHisPage', { trip });
+  }
+}

@@ -1,0 +1,131 @@
+import { Component, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { closeCircle, send } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { DiagnosticLog, describeError } from '../../platform/diagnostic-log';
+import { ToastLayer } from '../../platform/toasts';
+import { AuthService } from '../../services/auth.service';
+import type { Keyed, SupportMessage } from '../../services/records';
+import { SupportService } from '../../services/support.service';
+import { dayText, messageTime, paymentReport } from './support-dates';
+
+export const SEND_FAILED = 'No se pudo enviar el mensaje. Inténtalo de nuevo.';
+
+/** The chat with support staff: the thread newest first, and the driver's next message. */
+@Component({
+  selector: 'app-support',
+  standalone: true,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonFooter,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './support.page.html',
+  styleUrl: './support.page.scss',
+})
+export class SupportPage implements OnInit, OnDestroy {
+  private readonly auth = inject(AuthService);
+  private readonly support = inject(SupportService);
+  private readonly toasts = inject(ToastLayer);
+  private readonly log = inject(DiagnosticLog);
+  private thread?: Subscription;
+
+  /** Present when the driver comes to report a payment; only its presence counts. */
+  @Input() amount?: unknown;
+
+  @ViewChild(IonContent) private content?: IonContent;
+
+  fecha = new Date();
+  dia = '';
+  ID = '';
+  texto?: string;
+  mensajes: Keyed<SupportMessage>[] = [];
+  showMsg = false;
+  sending = false;
+  readonly messageTime = messageTime;
+
+  constructor() {
+    addIcons({ send, closeCircle });
+  }
+
+  ngOnInit(): void {
+    this.dia = dayText(this.fecha);
+    this.ID = this.auth.getUserData()?.uid ?? '';
+    if (this.amount !== undefined) this.texto = paymentReport(this.fecha);
+    this.listadoSoporte();
+  }
+
+  ngOnDestroy(): void {
+    this.thread?.unsubscribe();
+  }
+
+  listadoSoporte(): void {
+    if (!this.ID) return;
+    this.thread = this.support.getDriverSupport(this.ID).subscribe({
+      next: (list) => {
+        this.mensajes = [...list].reverse();
+        if (list.length === 0) this.showMsg = true;
+        this.scrollToNewest();
+      },
+      error: (err: unknown) => this.log.warn(`support: thread query failed (${describeError(err)})`),
+    });
+  }
+
+  async send(): Promise<void> {
+    const texto = this.texto;
+    if (!texto || !texto.trim() || this.sending || !this.ID) return;
+    this.sending = true;
+    try {
+      // The count of entries received; the service moves on past a slot a reply already holds.
+      await this.support.sendDriverMessage(this.ID, this.mensajes.length, texto, new Date());
+      this.displayToast('Mensaje Enviado');
+      if (this.texto === texto) this.texto = '';
+      this.scrollToNewest();
+    } catch (err) {
+      this.log.warn(`support: message not sent (${describeError(err)})`);
+      this.displayToast(SEND_FAILED);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  clear(): void {
+    this.texto = '';
+  }
+
+  displayToast(message: string): void {
+    this.toasts.show({ message, duration: 2000, position: 'top' });
+  }
+
+  // The newest message stands first, at the top of the content.
+  private scrollToNewest(): void {
+    void this.content?.scrollToTop(300);
+  }
+}

@@ -1,0 +1,154 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, arrowForward, camera, checkmarkCircle } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { NavigationService } from '../../platform/navigation';
+import { ToastLayer } from '../../platform/toasts';
+import { AuthService } from '../../services/auth.service';
+import { DEFAULT_PHOTO } from '../../shell/constants';
+import type { ScreenName } from '../../shell/screens';
+import { type Profile, profileUpdate, toProfile } from './profile';
+
+const SAVED_TEXT = 'Datos actualizados correctamente';
+const MAIL_SENT_TEXT = 'Por favor revisa tu bandeja de entrada';
+const TOAST_MS = 2000;
+
+/** "Mis datos": the driver's photo, name, e-mail and phone, their verification, and the bank account. */
+@Component({
+  selector: 'app-user',
+  standalone: true,
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonFooter,
+  ],
+  templateUrl: './user.page.html',
+  styleUrl: './user.page.scss',
+})
+export class UserPage {
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavigationService);
+  private readonly toasts = inject(ToastLayer);
+  private readonly log = inject(DiagnosticLog);
+
+  readonly defaultPhoto = DEFAULT_PHOTO;
+  /** Empty until the record has been read. */
+  user: Profile = toProfile(null, '', false);
+  loaded = false;
+  saving = false;
+  /** The number the record held on entry: the one its `isPhoneVerified` speaks of. */
+  private numberOnEntry = '';
+  private entry = 0;
+
+  constructor() {
+    addIcons({ camera, addCircleOutline, arrowForward, checkmarkCircle });
+  }
+
+  /** Every entry reads the record again, so edits left unsaved are replaced. */
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const entry = ++this.entry;
+    try {
+      const uid = this.auth.currentUid();
+      // The refreshed flag may take a while (or long, offline): the record is shown with the
+      // flag as last known, and the flag corrected when the refresh answers.
+      const verified = this.auth.isEmailVerified().catch(() => null);
+      const record = await firstValueFrom(this.auth.getUser(uid).valueChanges());
+      if (entry !== this.entry) return;
+      this.user = toProfile(record, uid, this.auth.getUserData()?.emailVerified ?? false);
+      this.numberOnEntry = this.user.phoneNumber;
+      this.loaded = true;
+      const isEmailVerified = await verified;
+      if (entry === this.entry && isEmailVerified !== null) this.user.isEmailVerified = isEmailVerified;
+    } catch (err) {
+      this.log.warn('profile: the driver record could not be read', err);
+    }
+  }
+
+  /** The number in the field is the confirmed one: no "Verificar" for it. */
+  get phoneVerified(): boolean {
+    return this.user.isPhoneVerified && this.user.phoneNumber === this.numberOnEntry;
+  }
+
+  canOpen(screen: ScreenName): boolean {
+    return this.nav.has(screen);
+  }
+
+  goSelfie(photoURL: string): Promise<void> {
+    return this.open('SelfiePage', { foto: photoURL });
+  }
+
+  goAddBank(): Promise<void> {
+    return this.open('AddBankPage');
+  }
+
+  /** Hands over the number in the field, saved or not. */
+  verifyPhone(phoneNumber: string): Promise<void> {
+    return this.open('PhonePage', { inicio: false, phoneUser: phoneNumber });
+  }
+
+  /** Mails the link to the account's own address, not to the one in the field. */
+  async verifyEmail(): Promise<void> {
+    try {
+      await this.auth.sendVerificationMail();
+    } catch (err) {
+      this.log.warn('profile: the verification mail was refused', err);
+      return;
+    }
+    this.toasts.show({ message: MAIL_SENT_TEXT, duration: TOAST_MS, position: 'top' });
+  }
+
+  async save(): Promise<void> {
+    if (this.saving || !this.loaded) return;
+    this.saving = true;
+    try {
+      await this.auth.getUser(this.user.uid).update(profileUpdate(this.user, this.numberOnEntry));
+    } catch (err) {
+      this.log.warn('profile: the save failed', err);
+      return;
+    } finally {
+      this.saving = false;
+    }
+    this.toasts.show({ message: SAVED_TEXT, duration: TOAST_MS, position: 'top' });
+    await this.nav.setRoot('HomePage');
+  }
+
+  private async open(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
+    try {
+      await this.nav.push(screen, params);
+    } catch (err) {
+      this.log.warn(`profile: ${screen} could not be opened`, err);
+    }
+  }
+}

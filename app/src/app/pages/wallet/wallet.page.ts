@@ -1,0 +1,100 @@
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { card, cash, walletOutline } from 'ionicons/icons';
+import { Observable, Subscription } from 'rxjs';
+import { BrowserLayer } from '../../platform/browser';
+import { DiagnosticLog, describeError } from '../../platform/diagnostic-log';
+import { NavigationService } from '../../platform/navigation';
+import { ToastLayer } from '../../platform/toasts';
+import { DriverService } from '../../services/driver.service';
+import type { DriverRecord } from '../../services/records';
+import { SettingService } from '../../services/setting.service';
+import { commissionOwed, paymentLink } from './commission';
+
+export const LINK_UNAVAILABLE = 'El enlace de pago no está disponible en este momento.';
+
+/** The payment centre: the operator's text, the payment link, and the report of a payment made. */
+@Component({
+  selector: 'app-wallet',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon],
+  templateUrl: './wallet.page.html',
+  styleUrl: './wallet.page.scss',
+})
+export class WalletPage implements OnInit, OnDestroy {
+  private readonly settings = inject(SettingService);
+  private readonly drivers = inject(DriverService);
+  private readonly browser = inject(BrowserLayer);
+  private readonly nav = inject(NavigationService);
+  private readonly toasts = inject(ToastLayer);
+  private readonly log = inject(DiagnosticLog);
+  private readonly subscriptions = new Subscription();
+
+  enlaceFlow = '';
+  textoFlow = '';
+  driver?: DriverRecord;
+  cashDriverPercentage = 0;
+  driverCommissionToPay = 0;
+
+  constructor() {
+    addIcons({ card, cash, walletOutline });
+  }
+
+  ngOnInit(): void {
+    const watch = <T>(what: string, source: Observable<T>, next: (value: T) => void) =>
+      this.subscriptions.add(
+        source.subscribe({ next, error: (err: unknown) => this.log.warn(`wallet: ${what} query failed (${describeError(err)})`) }),
+      );
+    watch('link', this.settings.getLinkFlow(), (v) => (this.enlaceFlow = v ?? ''));
+    watch('text', this.settings.getTextoFlow(), (v) => (this.textoFlow = v ?? ''));
+    watch('driver', this.drivers.getDriver(), (v) => {
+      this.driver = v ?? undefined;
+      this.calculateDriverCommissionToPay();
+    });
+    watch('percentage', this.settings.getCashDriverPercentage(), (v) => {
+      this.cashDriverPercentage = typeof v === 'number' ? v : 0;
+      this.calculateDriverCommissionToPay();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+  }
+
+  calculateDriverCommissionToPay(): void {
+    if (!this.driver) return;
+    this.driverCommissionToPay = commissionOwed(this.driver.cashBalance, this.cashDriverPercentage);
+  }
+
+  async goFlow(): Promise<void> {
+    const link = paymentLink(this.enlaceFlow);
+    if (!link) {
+      this.linkUnavailable();
+      return;
+    }
+    try {
+      await this.browser.open(link);
+    } catch (err) {
+      this.log.warn(`wallet: the payment link did not open (${describeError(err)})`);
+      this.linkUnavailable();
+    }
+  }
+
+  payCashPercentage(): Promise<void> {
+    return this.nav.push('SupportPage', { amount: this.driverCommissionToPay });
+  }
+
+  private linkUnavailable(): void {
+    this.toasts.show({ message: LINK_UNAVAILABLE, duration: 3000, position: 'top' });
+  }
+}

@@ -1,0 +1,277 @@
+// The database rules of firebase/, checked against the app's own operations (which must pass)
+// and against the attacks the rules exist to stop (which must be refused).
+import { describe, expect, it } from 'vitest';
+import { resolveRulesFile } from '../../src/backend';
+import { Namespace } from '../../src/database/namespace';
+import { parsePath } from '../../src/database/path';
+import { parseWireQuery } from '../../src/database/query';
+import { cloneValue, type MaybeValue } from '../../src/database/tree';
+import { ADMIN, ANONYMOUS, DatabaseRules, PermissionDeniedError, requesterOf, type Requester } from '../../src/rules/database-rules';
+
+const RULES = DatabaseRules.fromFile(resolveRulesFile('firebase/database.rules.json'));
+const NOW = 1_780_000_000_000;
+
+const as = (uid: string): Requester => requesterOf({ uid, admin: false, claims: { sub: uid } });
+const d1 = as('d1');
+const d2 = as('d2');
+const dnew = as('dnew');
+const p1 = as('p1');
+const p2 = as('p2');
+const stranger = as('stranger');
+
+const offer = (passengerId: string, createdAt = NOW - 5000) => ({
+  status: 'pending',
+  createdAt,
+  origin: { location: { lat: -33.44, lng: -70.65 }, vicinity: 'Alameda 100' },
+  destination: { location: { lat: -33.42, lng: -70.6 }, vicinity: 'Providencia 200' },
+  fee: 4500,
+  passengerId,
+  paymentMethod: 'cash',
+  currency: '$',
+  discount: 0,
+  promocode: '',
+});
+
+const trip = (driverId: string, status: string, extra: object = {}) => ({
+  ...offer('p1'),
+  status,
+  driverId,
+  driverName: 'Conductor',
+  otp: 1234,
+  ...extra,
+});
+
+const driver = (uid: string, canRide: boolean) => ({
+  uid,
+  name: `Conductor ${uid}`,
+  email: `${uid}@tandiro.test`,
+  phoneNumber: '987654321',
+  photoURL: './assets/img/default-dp.png',
+  rating: 4.5,
+  balance: 100,
+  cashBalance: 50,
+  canRide,
+  isPhoneVerified: false,
+  type: 'economico',
+  plate: 'AB-12',
+  documentos: { carnet1: { foto: 'http://x/carnet1.jpg', estatus: 'Verificado' } },
+  soporte: { 0: { estatus: 'driver', fecha: '2026-01-01T10:00:00.000Z', mensaje: 'Hola' }, 1: { estatus: 'soporte', fecha: '1/1/26', mensaje: 'Dígame' } },
+});
+
+const FIXTURE = {
+  drivers: { d1: driver('d1', true), d2: driver('d2', true), dnew: { ...driver('dnew', false), balance: 0 } },
+  passengers: { p1: { name: 'Pasajera', phoneNumber: '911111111', photoURL: 'x' }, p2: { name: 'Pasajero', phoneNumber: '922222222', photoURL: 'y' } },
+  deals: { d1: offer('p1') },
+  trips: {
+    tw: trip('d1', 'waiting'),
+    tg: trip('d1', 'going', { pickedUpAt: NOW - 60000, pickedUpLocation: { lat: 1, lng: 2 } }),
+    tf: trip('d1', 'finished', { fee: 5000, fullFee: 5000, initialFee: 4500 }),
+    tnew: trip('d1', 'waiting'),
+    t2: trip('d2', 'waiting', { passengerId: 'p2' }),
+  },
+  localities: { Santiago: { economico: { d1: { lat: 1, lng: 2, oldLat: 1, oldLng: 2, last_active: NOW, rating: 4.5, name: 'Conductor d1' } } } },
+  driverTraveling: { d2: { lat: 1, lng: 2 } },
+  reports: { d1: { total: 1000, 2026: { total: 1000, 6: { total: 1000, 1: { total: 1000 } } } } },
+  master_settings: { linkFlow: 'https://pago' },
+  terminos: { driver: { titulo: 'Términos' } },
+  documentos: { doc1: { id: 'carnet1' } },
+};
+
+type Op =
+  | { read: string; query?: Record<string, unknown> }
+  | { set: string; value: unknown }
+  | { update: string; value: Record<string, unknown> };
+
+function attempt(who: Requester, op: Op, data: object = FIXTURE): boolean {
+  const ns = new Namespace('rules-test', () => NOW);
+  ns.attach(null, cloneValue(data as MaybeValue));
+  ns.enforce(RULES);
+  try {
+    if ('read' in op) return ns.canRead(who, parsePath(op.read), op.query ? parseWireQuery(op.query) : undefined);
+    if ('set' in op) ns.put(parsePath(op.set), op.value, undefined, who);
+    else void ns.merge(parsePath(op.update), op.value, who);
+    return true;
+  } catch (err) {
+    if (err instanceof PermissionDeniedError) return false;
+    throw err;
+  }
+}
+
+const byDriver = { i: 'driverId', sp: 'd1', ep: 'd1' };
+const withSlotEmpty = { ...FIXTURE, deals: {} };
+const withAcceptedSlot = { ...FIXTURE, deals: { d1: { ...offer('p1'), status: 'accepted', tripId: 'tnew' } } };
+
+describe('the app and the other parties may do their work', () => {
+  it.each<[string, Requester, Op, object?]>([
+    // registration, profile and account screens
+    ['registration writes the new record', as('fresh'), { update: 'drivers/fresh', value: { uid: 'fresh', name: 'Ana', email: 'a@b.cl', phoneNumber: '912345678', rating: 1, balance: 0, photoURL: './assets/img/default-dp.png', canRide: false, isPhoneVerified: false } }],
+    ['the login check reads an absent record', as('fresh'), { read: 'drivers/fresh' }],
+    ['the driver reads the own record', d1, { read: 'drivers/d1' }],
+    ['the vehicle save merges its fields', d1, { update: 'drivers/d1', value: { uid: 'd1', brand: 'Kia', plate: 'XY-99', color: 'Rojo', type: 'confort' } }],
+    ['the profile save merges its fields', d1, { update: 'drivers/d1', value: { uid: 'd1', name: 'Otro Nombre', email: 'o@b.cl', phoneNumber: '987000111' } }],
+    ['phone verification marks the number', d1, { update: 'drivers/d1', value: { isPhoneVerified: true, phoneNumber: '987000111' } }],
+    ['the selfie sets the photo', d1, { set: 'drivers/d1/photoURL', value: 'http://127.0.0.1:9199/v0/b/x/o/drivers%2Fd1%2Fphoto.jpg?alt=media&token=t' }],
+    ['the bank screen sets the account', d1, { set: 'drivers/d1/banco', value: { rut: '1-9', namePerson: 'Ana', name: 'BancoEstado', cuenta: '123', tipoCuenta: 'vista' } }],
+    ['without the optional holder fields, the number as a number', d1, { set: 'drivers/d1/banco', value: { rut: '', name: 'BancoEstado', cuenta: 123, tipoCuenta: 'vista' } }],
+    ['a document upload sets its entry', d1, { set: 'drivers/d1/documentos/licencia', value: { foto: 'http://x/licencia.jpg', estatus: 'Por revisar' } }],
+    ['a new picture of a verified document goes back to review', d1, { set: 'drivers/d1/documentos/carnet1', value: { foto: 'http://x/nueva.jpg', estatus: 'Por revisar' } }],
+    ['the checklist reads a status', d1, { read: 'drivers/d1/documentos/carnet1/estatus' }],
+    ['a support message takes the next index', d1, { set: 'drivers/d1/soporte/2', value: { estatus: 'driver', fecha: '2026-06-01T10:00:00.000Z', mensaje: 'Pagué' } }],
+    ['sending sets the chat flag', d1, { update: 'drivers/d1', value: { chat: true } }],
+    // offers and trips
+    ['the home screen watches the slot', d1, { read: 'deals/d1' }],
+    ['acceptance creates the trip from the pending offer', d1, { set: 'trips/-new', value: { ...offer('p1'), origin: { ...offer('p1').origin, distance: '2' }, status: 'waiting', otp: 77, driverId: 'd1', driverName: 'Conductor d1' } }],
+    ['acceptance marks the slot with the new trip', d1, { set: 'deals/d1', value: { ...offer('p1'), status: 'accepted', tripId: 'tnew' } }],
+    ['a stale acceptance writes an empty slot back', d1, { set: 'deals/d1', value: null }, withSlotEmpty],
+    ['a stale acceptance writes an accepted slot back unchanged', d1, { set: 'deals/d1', value: { ...offer('p1'), status: 'accepted', tripId: 'tnew' } }, withAcceptedSlot],
+    ['a trip no offer took is removed again', d1, { set: 'trips/tw', value: null }],
+    ['rejection removes the slot', d1, { set: 'deals/d1', value: null }],
+    ['start-up lists the own trips', d1, { read: 'trips', query: byDriver }],
+    ['the trip screen follows the trip', d1, { read: 'trips/tw' }],
+    ['pick-up', d1, { update: 'trips/tw', value: { pickedUpAt: NOW, pickedUpLocation: { lat: 1, lng: 2 }, status: 'going' } }],
+    ['drop-off', d1, { update: 'trips/tg', value: { droppedOffAt: NOW, droppedOffLocation: { lat: 3, lng: 4 }, status: 'finished', initialFee: 4500, fullFee: 13500, fee: 13500 } }],
+    ['the driver cancels before pick-up', d1, { update: 'trips/tw', value: { status: 'canceledDriver' } }],
+    ['the trip screen reads the passenger of the offer', dnew, { read: 'passengers/p1' }, { ...FIXTURE, deals: { dnew: offer('p1') } }],
+    ['an approved driver reads a passenger after a restart', d1, { read: 'passengers/p1' }, withSlotEmpty],
+    // totals
+    ['drop-off raises the report total', d1, { set: 'reports/d1/total', value: 14500 }],
+    ['drop-off starts a new day total', d1, { set: 'reports/d1/2026/6/2/total', value: 13500 }],
+    ['drop-off starts a new year total', d1, { set: 'reports/d1/2027/total', value: 13500 }],
+    ['drop-off raises the card balance', d1, { set: 'drivers/d1/balance', value: 13600 }],
+    ['a first cash trip creates the cash balance', dnew, { set: 'drivers/dnew/cashBalance', value: 13500 }, { ...FIXTURE, drivers: { ...FIXTURE.drivers, dnew: { uid: 'dnew', canRide: true } } }],
+    ['the history reads the totals', d1, { read: 'reports/d1' }],
+    // presence and travel position
+    ['the presence entry is read before each write', d1, { read: 'localities/Santiago/economico/d1' }],
+    ['an approved driver creates the presence entry', d2, { set: 'localities/Santiago/economico/d2', value: { lat: 1, lng: 2, oldLat: 1, oldLng: 2, last_active: NOW, rating: 4.5, name: 'Conductor d2' } }],
+    ['and merges into it', d1, { update: 'localities/Santiago/economico/d1', value: { lat: 5, lng: 6, oldLat: 1, oldLng: 2, last_active: NOW, rating: 4.5, name: 'Conductor d1' } }],
+    ['going offline removes it', d1, { set: 'localities/Santiago/economico/d1', value: null }],
+    ['a driver blocked meanwhile still removes it', dnew, { set: 'localities/Santiago/economico/dnew', value: null }, { ...FIXTURE, localities: { Santiago: { economico: { dnew: { lat: 1, lng: 2 } } } } }],
+    ['the travel position is read, set, merged and removed', d1, { read: 'driverTraveling/d1' }],
+    ['', d1, { set: 'driverTraveling/d1', value: { lat: 1, lng: 2 } }],
+    ['', d2, { update: 'driverTraveling/d2', value: { lat: 3, lng: 4 } }],
+    ['', d2, { set: 'driverTraveling/d2', value: null }],
+    // settings and texts
+    ['settings', d1, { read: 'master_settings/prices/default/vehicles' }],
+    ['terms, also signed out', ANONYMOUS, { read: 'terminos/driver/contenido' }],
+    ['the document catalogue', dnew, { read: 'documentos' }],
+    // the passenger side
+    ['a passenger watches the presence entries', p1, { read: 'localities' }],
+    ['a passenger reads an empty slot (its transaction)', p1, { read: 'deals/d2' }],
+    ['a passenger offers a ride in an empty slot', p1, { set: 'deals/d2', value: offer('p1') }],
+    ['a passenger replaces an offer left over long ago', p2, { set: 'deals/d1', value: offer('p2') }, { ...FIXTURE, deals: { d1: offer('p1', NOW - 60000) } }],
+    ['a passenger follows the own offer', p1, { read: 'deals/d1' }],
+    ['a passenger takes the own offer back', p1, { set: 'deals/d1', value: null }],
+    ['a passenger follows the own trip', p1, { read: 'trips/tw' }],
+    ['a passenger cancels', p1, { update: 'trips/tg', value: { status: 'canceled' } }],
+    ['a passenger cancel transaction writes a finished status back', p1, { set: 'trips/tf/status', value: 'finished' }],
+    ['a passenger writes a note', p1, { update: 'trips/tw', value: { note: 'Portón verde' } }],
+    ['a passenger follows the travel positions', p1, { read: 'driverTraveling' }],
+    ['a passenger keeps the own record', p1, { set: 'passengers/p1', value: { name: 'Pasajera', phoneNumber: '911111111', photoURL: 'z' } }],
+    // the administration
+    ['the administration approves', ADMIN, { set: 'drivers/dnew/canRide', value: true }],
+    ['the administration verifies a document', ADMIN, { set: 'drivers/d1/documentos/carnet1/estatus', value: 'Verificado' }],
+    ['the administration replies', ADMIN, { set: 'drivers/d1/soporte/2', value: { estatus: 'soporte', fecha: '1/6/26', mensaje: 'Recibido' } }],
+  ])('%s', (_name, who, op, data) => {
+    expect(attempt(who, op, data)).toBe(true);
+  });
+});
+
+describe('the rules refuse', () => {
+  const verified = { foto: 'http://x/otra.jpg', estatus: 'Verificado' };
+  it.each<[string, Requester, Op, object?]>([
+    // signed out
+    ['reading a driver signed out', ANONYMOUS, { read: 'drivers/d1' }],
+    ['listing trips signed out', ANONYMOUS, { read: 'trips', query: byDriver }],
+    ['reading a passenger signed out', ANONYMOUS, { read: 'passengers/p1' }],
+    ['reading the presence entries signed out', ANONYMOUS, { read: 'localities' }],
+    ['reading settings signed out', ANONYMOUS, { read: 'master_settings' }],
+    ['writing anything signed out', ANONYMOUS, { set: 'deals/d1', value: offer('p1') }],
+    ['reading the whole database', d1, { read: '' }],
+    // other drivers' records
+    ["reading another driver's record", d2, { read: 'drivers/d1' }],
+    ["writing another driver's name", d2, { set: 'drivers/d1/name', value: 'x' }],
+    ["reading another driver's totals", d2, { read: 'reports/d1' }],
+    ["reading another driver's trip", d2, { read: 'trips/tw' }],
+    ["listing another driver's trips", d2, { read: 'trips', query: byDriver }],
+    ['listing every trip', d1, { read: 'trips' }],
+    ["reading another driver's slot", d2, { read: 'deals/d1' }],
+    ["reading another driver's travel position", d1, { read: 'driverTraveling/d2' }],
+    ['a driver reading every presence entry', d1, { read: 'localities' }],
+    // money
+    ['lowering the own balance', d1, { set: 'drivers/d1/balance', value: 10 }],
+    ['removing the own balance', d1, { set: 'drivers/d1/balance', value: null }],
+    ['raising the balance beyond any fare', d1, { set: 'drivers/d1/balance', value: 100 + 5_000_000 }],
+    ['lowering the cash balance (the commission owed)', d1, { set: 'drivers/d1/cashBalance', value: 0 }],
+    ['removing the cash balance', d1, { update: 'drivers/d1', value: { cashBalance: null } }],
+    ['lowering a report total', d1, { set: 'reports/d1/total', value: 1 }],
+    ['removing the reports', d1, { set: 'reports/d1', value: null }],
+    ['a report total of text', d1, { set: 'reports/d1/2026/6/1/total', value: '9999999' }],
+    ['a report under a made-up period', d1, { set: 'reports/d1/2026/13/total', value: 5 }],
+    // what the administration decides
+    ['approving oneself', dnew, { set: 'drivers/dnew/canRide', value: true }],
+    ['approving oneself in the record merge', dnew, { update: 'drivers/dnew', value: { uid: 'dnew', canRide: true } }],
+    ['registering already approved', as('fresh'), { update: 'drivers/fresh', value: { uid: 'fresh', canRide: true, rating: 1, balance: 0 } }],
+    ['raising the own rating', d1, { set: 'drivers/d1/rating', value: 5 }],
+    ['verifying the own document', d1, { set: 'drivers/d1/documentos/carnet1/estatus', value: 'Verificado' }],
+    ['uploading a document as verified', d1, { set: 'drivers/d1/documentos/licencia', value: verified }],
+    ['swapping the picture of a verified document', d1, { set: 'drivers/d1/documentos/carnet1/foto', value: 'http://x/otra.jpg' }],
+    ['removing a document entry', d1, { set: 'drivers/d1/documentos/carnet1', value: null }],
+    ['writing a staff reply', d1, { set: 'drivers/d1/soporte/2', value: { estatus: 'soporte', fecha: 'x', mensaje: 'Aprobado' } }],
+    ['overwriting an earlier message', d1, { set: 'drivers/d1/soporte/1', value: { estatus: 'driver', fecha: 'x', mensaje: 'x' } }],
+    ['replacing the whole record', d1, { set: 'drivers/d1', value: { uid: 'd1', canRide: true, balance: 1e6 } }],
+    ['a driver record for another uid', d1, { set: 'drivers/d2/uid', value: 'd2' }],
+    ['a bank account with fields of its own', d1, { set: 'drivers/d1/banco', value: { name: 'B', cuenta: '1', tipoCuenta: 'vista', saldo: 1e6 } }],
+    ["another driver's bank account", d2, { set: 'drivers/d1/banco', value: { name: 'B', cuenta: '1', tipoCuenta: 'vista' } }],
+    ['a passenger turning into a driver', p1, { update: 'drivers/p1', value: { uid: 'p1', name: 'x' } }],
+    // offers
+    ['a driver placing an offer in another slot', d1, { set: 'deals/d2', value: offer('d1') }],
+    ['an account without passenger record placing an offer', stranger, { set: 'deals/d2', value: offer('stranger') }],
+    ['a driver with a passenger record placing an offer', d1, { set: 'deals/d2', value: offer('d1') }, { ...FIXTURE, passengers: { ...FIXTURE.passengers, d1: { name: 'x' } } }],
+    ['a passenger placing an offer in the name of another', p1, { set: 'deals/d2', value: offer('p2') }],
+    ["a passenger replacing another passenger's fresh offer", p2, { set: 'deals/d1', value: offer('p2') }],
+    ["a passenger emptying another passenger's offer", p2, { set: 'deals/d1', value: null }],
+    ['a passenger placing an accepted offer', p1, { set: 'deals/d2', value: { ...offer('p1'), status: 'accepted', tripId: 't2' } }],
+    ["emptying another driver's slot", d2, { set: 'deals/d1', value: null }],
+    ['the driver changing the fare in the slot', d1, { set: 'deals/d1', value: { ...offer('p1'), fee: 1 } }],
+    ['the driver accepting with a trip of another driver', d1, { set: 'deals/d1', value: { ...offer('p1'), status: 'accepted', tripId: 't2' } }],
+    ['the driver answering only the status field', d1, { set: 'deals/d1/status', value: 'accepted' }],
+    // trips
+    ['a trip in the name of another driver', d1, { set: 'trips/-new', value: { ...offer('p1'), status: 'waiting', driverId: 'd2' } }],
+    ['a trip without a pending offer', d2, { set: 'trips/-new', value: { ...offer('p2'), status: 'waiting', driverId: 'd2' } }],
+    ['a trip with another fare than the offer', d1, { set: 'trips/-new', value: { ...offer('p1'), fee: 90000, status: 'waiting', driverId: 'd1' } }],
+    ['a trip created already finished', d1, { set: 'trips/-new', value: { ...offer('p1'), status: 'finished', driverId: 'd1' } }],
+    ['handing a trip to another driver', d1, { update: 'trips/tw', value: { driverId: 'd2' } }],
+    ['changing the fare of a waiting trip', d1, { update: 'trips/tw', value: { fee: 99999 } }],
+    ['changing the fare of a finished trip', d1, { update: 'trips/tf', value: { fee: 99999, fullFee: 99999 } }],
+    ['finishing again a finished trip', d1, { update: 'trips/tf', value: { droppedOffAt: NOW, droppedOffLocation: { lat: 1, lng: 1 }, status: 'finished', initialFee: 5000, fullFee: 99999, fee: 99999 } }],
+    ['reopening a finished trip', d1, { update: 'trips/tf', value: { status: 'going' } }],
+    ['finishing a trip never picked up', d1, { update: 'trips/tw', value: { status: 'finished', fee: 5 } }],
+    ['a drop-off whose offered fare is not the trip fare', d1, { update: 'trips/tg', value: { droppedOffAt: NOW, droppedOffLocation: { lat: 3, lng: 4 }, status: 'finished', initialFee: 1, fullFee: 13500, fee: 13500 } }],
+    ['removing a finished trip', d1, { set: 'trips/tf', value: null }],
+    ['removing the trip the slot points to', d1, { set: 'trips/tnew', value: null }, withAcceptedSlot],
+    ['replacing a running trip', d1, { set: 'trips/tw', value: trip('d1', 'waiting', { fee: 1 }) }],
+    ["cancelling another driver's trip", d1, { update: 'trips/t2', value: { status: 'canceledDriver' } }],
+    ['a passenger changing the fare', p1, { update: 'trips/tw', value: { fee: 1 } }],
+    ['a passenger finishing the trip', p1, { update: 'trips/tg', value: { status: 'finished' } }],
+    ["a passenger cancelling another passenger's trip", p1, { update: 'trips/t2', value: { status: 'canceled' } }],
+    ["a passenger reading another passenger's trip", p1, { read: 'trips/t2' }],
+    // presence
+    ['a driver not approved going online', dnew, { set: 'localities/Santiago/economico/dnew', value: { lat: 1, lng: 2, rating: 4.5 } }],
+    ["publishing another driver's presence", d1, { set: 'localities/Santiago/economico/d2', value: { lat: 1, lng: 2 } }],
+    ["removing another driver's presence", d2, { set: 'localities/Santiago/economico/d1', value: null }],
+    ['a presence entry with a made-up rating', d1, { update: 'localities/Santiago/economico/d1', value: { lat: 1, lng: 2, rating: 5 } }],
+    // passengers
+    ['a driver without approval or offer reading a passenger', dnew, { read: 'passengers/p1' }],
+    ["listing every passenger's phone number", d1, { read: 'passengers' }],
+    ['listing every driver', d1, { read: 'drivers' }],
+    ['a passenger reading another passenger', p2, { read: 'passengers/p1' }],
+    ['a driver writing a passenger record', d1, { set: 'passengers/p1/phoneNumber', value: '900000000' }],
+    ['a driver creating an own passenger record', d1, { set: 'passengers/d1', value: { name: 'x' } }],
+    // the administration's data
+    ['writing the prices', d1, { set: 'master_settings/prices/default/minimumFee', value: 1 }],
+    ['writing the terms', d1, { set: 'terminos/driver/titulo', value: 'x' }],
+    ['writing the document catalogue', d1, { set: 'documentos/doc9', value: { id: 'x' } }],
+  ])('%s', (_name, who, op, data) => {
+    expect(attempt(who, op, data)).toBe(false);
+  });
+});
