@@ -138,4 +138,33 @@ describe('account screens from the menu, the home screen and deep links', () => 
       await writeDatabase('terminos/driver', terms);
     }
   });
+
+  it('keeps the bank form and says so when the database refuses the account, and moves on once it is stored', async () => {
+    const driver = await createDriver('Matias');
+    const page = await phone.open();
+    await signIn(page, driver.email, driver.password);
+    await page.goto('/#/add-bank');
+    const bank = page.locator('app-add-bank');
+    await bank.getByText('Agrega tu cuenta bancaria para que puedas recibir fondos cuando te corresponda', { exact: true }).waitFor();
+    await bank.getByLabel('Banco').fill('BancoEstado');
+    await bank.getByLabel('Nº de cuenta').fill('16789234');
+    await bank.locator('ion-select', { hasText: 'Tipo de Cuenta' }).click();
+    await page.locator('ion-alert').getByRole('radio', { name: 'Ahorro' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    // An account that is also a passenger's may not write driver data: the rules refuse it.
+    await writeDatabase(`passengers/${driver.uid}`, { name: 'Matias', phoneNumber: '900000000', photoURL: '' });
+    await bank.getByRole('button', { name: 'Guardar datos bancarios' }).click();
+    await page.locator('ion-toast').getByText('No se pudieron guardar los datos bancarios, por favor vuelva a intentarlo', { exact: true }).waitFor();
+    expect(await page.locator('ion-toast').getByText('Los datos bancarios se han guardado correctamente').count()).toBe(0);
+    expect(await bank.getByLabel('Banco').inputValue()).toBe('BancoEstado');
+    expect(await navState(page)).toEqual({ screens: ['app-home', 'app-add-bank'], canGoBack: true });
+
+    await writeDatabase(`passengers/${driver.uid}`, null);
+    await bank.getByRole('button', { name: 'Guardar datos bancarios' }).click();
+    await page.locator('ion-toast').getByText('Los datos bancarios se han guardado correctamente', { exact: true }).waitFor();
+    // Opened on its own, not in the onboarding chain: home becomes the only screen.
+    await expect.poll(() => navState(page)).toEqual({ screens: ['app-home'], canGoBack: false });
+  });
 });
