@@ -27,7 +27,11 @@ describe('deep links', () => {
   });
 
   it('learns which screen a loaded component is, leaving screens not shipped unloadable', async () => {
-    const tracked = trackLoadedScreens({ ...SCREENS, SelfiePage: { segment: 'selfie', load: async () => FakeScreen } });
+    const tracked = trackLoadedScreens({
+      ...SCREENS,
+      SelfiePage: { segment: 'selfie', load: async () => FakeScreen },
+      PhonePage: { segment: 'phone', load: null },
+    });
     expect(screenOfComponent(FakeScreen)).toBeUndefined();
     expect(await tracked.SelfiePage.load!()).toBe(FakeScreen);
     expect(screenOfComponent(FakeScreen)).toBe('SelfiePage');

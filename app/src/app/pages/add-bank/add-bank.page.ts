@@ -94,6 +94,9 @@ export class AddBankPage implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (stored) => {
+          // While a save is under way the database may show the record and take it back again
+          // (a refused write): the form keeps what the driver typed.
+          if (this.saving) return;
           this.bank = stored ? { ...stored } : {};
           this.showMsg = !!stored;
         },
@@ -106,10 +109,12 @@ export class AddBankPage implements OnInit {
     if (!this.canSave) return;
     this.saving = true;
     const loading = this.loadings.show({ message: 'Guardando datos bancarios', showBackdrop: false });
+    const typed = { ...this.bank };
     try {
-      await this.crud.setBanco({ ...this.bank });
+      await this.crud.setBanco(typed);
     } catch (err) {
       this.log.warn('add-bank: the bank account could not be saved', err);
+      this.bank = typed;
       await loading.dismiss();
       this.toast(NOT_SAVED);
       return;
