@@ -2,6 +2,8 @@
 import { Injector, type Provider, type Type } from '@angular/core';
 import { BACKEND_SETTINGS, FireService, type BackendSettings } from '../src/app/services/fire.service';
 import { AuthService } from '../src/app/services/auth.service';
+import { ConnectionService, RECONNECT_NUDGES_MS } from '../src/app/services/connection.service';
+import { KeyValueStore } from '../src/app/platform/key-value-store';
 import { CrudService } from '../src/app/services/crud.service';
 import { DealService } from '../src/app/services/deal.service';
 import { DocumentService } from '../src/app/services/document.service';
@@ -16,6 +18,7 @@ import { TripService } from '../src/app/services/trip.service';
 const SERVICES: Provider[] = [
   FireService,
   AuthService,
+  ConnectionService,
   DriverService,
   DealService,
   TripService,
@@ -28,11 +31,34 @@ const SERVICES: Provider[] = [
   DocumentService,
 ];
 
+/** The phone's key-value store, in memory: hand the same one to a second "start" of the app. */
+export class MemoryKeyValueStore extends KeyValueStore {
+  readonly values = new Map<string, unknown>();
+  async get<T = unknown>(key: string): Promise<T | null> {
+    return (this.values.has(key) ? structuredClone(this.values.get(key)) : null) as T | null;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.values.set(key, structuredClone(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
 /** One app instance ("device") with every shared service; `appName` makes a second, independent one. */
-export function device(settings: BackendSettings, appName?: string): { get<T>(type: Type<T>): T } {
+export function device(
+  settings: BackendSettings,
+  appName?: string,
+  store: KeyValueStore = new MemoryKeyValueStore(),
+): { get<T>(type: Type<T>): T } {
   const injector = Injector.create({
-    providers: [{ provide: BACKEND_SETTINGS, useValue: { ...settings, appName } }, ...SERVICES],
+    providers: [
+      { provide: BACKEND_SETTINGS, useValue: { ...settings, appName } },
+      { provide: KeyValueStore, useValue: store },
+      // The tests take the connection down and up themselves (goOffline/goOnline); no nudging back.
+      { provide: RECONNECT_NUDGES_MS, useValue: [] },
+      ...SERVICES,
+    ],
   });
   return { get: (type) => injector.get(type) };
 }
-

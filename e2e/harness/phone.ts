@@ -11,6 +11,8 @@ export const ARTIFACTS_DIR = join(import.meta.dirname, '..', 'artifacts');
 
 export interface PhoneOptions {
   position?: { latitude: number; longitude: number };
+  /** Runs on the new context before the app loads (routes, say). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface Phone {
@@ -56,6 +58,7 @@ export function usePhone(): Phone {
       });
       const errors: string[] = [];
       contexts.push({ context, errors });
+      await options.beforeLoad?.(context);
       const page = await context.newPage();
       page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
       await page.goto('/');

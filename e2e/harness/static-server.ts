@@ -1,6 +1,6 @@
 // A small static server for the built app. Paths that name no file get index.html, so a
 // reload on any address still boots the single-page app.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
@@ -51,9 +51,40 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return full === normalize(root) || full.startsWith(base) ? full : undefined;
 }
 
+/** Serves one built app at `http://{host}:{port}`. */
 export async function serveStatic(root: string, host = '127.0.0.1', port = 0): Promise<StaticServer> {
+  const handle = siteHandler(root);
+  return listen((req, res) => handle(req, res), host, port, host);
+}
+
+/**
+ * Serves several built apps from one server, each under its own host name (Chromium sends every
+ * `*.localhost` name to the loopback address): `sites` maps a host name to its folder. The apps
+ * are served side by side by the same code, on the same port, and each keeps its own origin.
+ */
+export async function serveStaticSites(sites: Record<string, string>, port = 0): Promise<StaticServer & { urls: Record<string, string> }> {
+  const handlers = new Map(Object.entries(sites).map(([name, root]) => [name, siteHandler(root)]));
+  const server = await listen(
+    (req, res) => {
+      const name = (req.headers.host ?? '').replace(/:\d+$/, '');
+      const handle = handlers.get(name);
+      if (handle) handle(req, res);
+      else res.writeHead(404).end('unknown site');
+    },
+    '127.0.0.1',
+    port,
+    'localhost',
+  );
+  const { port: bound } = new URL(server.url);
+  const urls = Object.fromEntries(Object.keys(sites).map((name) => [name, `http://${name}:${bound}`]));
+  return { ...server, urls };
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+function siteHandler(root: string): Handler {
   const index = join(root, 'index.html');
-  const server: Server = createServer((req, res) => {
+  return (req, res) => {
     void (async () => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -84,14 +115,18 @@ export async function serveStatic(root: string, host = '127.0.0.1', port = 0): P
       }
       createReadStream(file).on('error', () => res.destroy()).pipe(res);
     })();
-  });
+  };
+}
+
+async function listen(handler: Handler, host: string, port: number, urlHost: string): Promise<StaticServer> {
+  const server: Server = createServer(handler);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve());
   });
   const address = server.address() as AddressInfo;
   return {
-    url: `http://${host}:${address.port}`,
+    url: `http://${urlHost}:${address.port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,6 +1,7 @@
 // (b) The home screen's presence pattern: many drivers, each every 5 s reading its entry once and
 // then setting or merging it, while the dispatching side listens to each locality.
-// Prints the sustained operations per second, p50/p99 latency and the server's memory.
+// Prints the sustained operations per second, p50/p99 latency, the worst write and the server's
+// longest stall (its event loop blocked), and the server's memory.
 
 import { fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -69,7 +70,20 @@ export async function benchPresence(): Promise<void> {
   };
   sample();
   const sampler = setInterval(sample, 1000);
+  // The server runs in this process: a beat that comes late means its event loop was blocked,
+  // a stall every client waits through. Watched until the first worker reports (reading the
+  // reports is the benchmark's own work).
+  const BEAT_MS = 5;
+  let worstStall = { ms: 0, at: 0 };
+  let lastBeat = performance.now();
   const started = performance.now();
+  const beat = setInterval(() => {
+    const now = performance.now();
+    const stall = now - lastBeat - BEAT_MS;
+    if (stall > worstStall.ms) worstStall = { ms: stall, at: (now - started) / 1000 };
+    lastBeat = now;
+  }, BEAT_MS);
+  for (const w of workers) w.once('message', () => clearInterval(beat));
   const results = Promise.all(workers.map((w) => new Promise<WorkerResult>((r) => w.once('message', (m) => r(m as WorkerResult)))));
   for (const w of workers) w.send({ go: true });
   const all = await results;
@@ -78,7 +92,10 @@ export async function benchPresence(): Promise<void> {
   sample();
 
   const read = summary(all.flatMap((r) => r.readLatency));
-  const write = summary(all.flatMap((r) => r.writeLatency));
+  const writes = all.flatMap((r) => r.writeLatency);
+  const write = summary(writes);
+  const worstWrite = writes.reduce((a, b) => Math.max(a, b), 0);
+
   const cycle = summary(all.flatMap((r) => r.cycleLatency));
   const ops = read.n + write.n;
   const errors = all.reduce((s, r) => s + r.errors, 0);
@@ -91,6 +108,7 @@ export async function benchPresence(): Promise<void> {
   console.log(`    read (get)     p50 ${ms(read.p50)}  p99 ${ms(read.p99)}`);
   console.log(`    write (ack)    p50 ${ms(write.p50)}  p99 ${ms(write.p99)}`);
   console.log(`    read + write   p50 ${ms(cycle.p50)}  p99 ${ms(cycle.p99)}`);
+  console.log(`    worst          write ${ms(worstWrite)}; longest server stall ${ms(worstStall.ms)}, ${worstStall.at.toFixed(1)} s in`);
   console.log(`    server memory  peak RSS ${mb(peakRss)}; heap ${mb(warm.heap)} after 10 s, ${mb(last.heap)} at the end`);
 
   for (const ws of dispatchers) ws.close();

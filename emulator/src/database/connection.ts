@@ -17,6 +17,7 @@ import type { Namespace } from './namespace.js';
 import { InvalidDataError, isPrefix, parsePath, pathString, type Path } from './path.js';
 import { parseWireQuery } from './query.js';
 import { PermissionDeniedError, requesterOf, type Requester } from '../rules/database-rules.js';
+import { mergePaths } from './values.js';
 
 /** Largest frame either side sends; longer messages travel as a count followed by the pieces. */
 export const MAX_FRAME_CHARS = 16384;
@@ -37,8 +38,8 @@ const enum State {
   Closed,
 }
 
+/** A set to run when the connection ends (updates are queued as one set per child). */
 interface DisconnectWrite {
-  readonly action: 'o' | 'om';
   readonly path: Path;
   readonly data: unknown;
 }
@@ -247,7 +248,14 @@ export class Connection implements Subscriber {
         const path = parsePath(req.b.p);
         // Checked now (data and rules), so a bad write is refused to the client instead of failing unseen later.
         this.ns.checkWrite(this.requester, path, req.b.d, req.a === 'om');
-        this.disconnectWrites.push({ action: req.a, path, data: req.b.d });
+        // An update is a set of each child; split so that each child can be replaced later.
+        const writes: DisconnectWrite[] = req.a === 'o' ? [{ path, data: req.b.d }] : mergePaths(req.b.d, path, parsePath).map(([p, data]) => ({ path: p, data }));
+        // A later write at or above a queued one replaces it, as on the hosted service: a client
+        // that re-arms the same write on every update keeps one entry, not a growing list.
+        for (const w of writes) {
+          this.disconnectWrites = this.disconnectWrites.filter((q) => !isPrefix(w.path, q.path));
+          this.disconnectWrites.push(w);
+        }
         this.respond(req.r, 'ok');
         return;
       }
@@ -315,8 +323,8 @@ export class Connection implements Subscriber {
     this.disconnectWrites = [];
     for (const w of writes) {
       try {
-        const flushed = w.action === 'o' ? this.ns.put(w.path, w.data) : { status: 'ok', flushed: this.ns.merge(w.path, w.data) };
-        if (flushed.status === 'ok') flushed.flushed.catch(() => undefined);
+        const result = this.ns.put(w.path, w.data);
+        if (result.status === 'ok') result.flushed.catch(() => undefined);
       } catch {
         // Checked when queued; a failure now (disk refusing) has no one left to tell.
       }

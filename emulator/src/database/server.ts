@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { Connection, MAX_MESSAGE_CHARS, MAX_UNSENT_BYTES, type ConnectionLimits } from './connection.js';
+import { startLivenessChecks } from './liveness.js';
 import { Namespace } from './namespace.js';
 import { answerLongPoll } from './long-poll.js';
 import { Journal } from './persistence.js';
@@ -56,6 +57,8 @@ export interface DatabaseServer {
 }
 
 const LIVENESS_INTERVAL_MS = 30_000;
+/** Ticks the liveness checks are spread over: 300 ms apart, a hundredth of the connections each. */
+const LIVENESS_SLICES = 100;
 /** How long close() lets REST requests in progress finish. */
 const CLOSE_GRACE_MS = 2_000;
 /** Clients split messages into frames of 16 384 characters; anything far larger is not a client. */
@@ -143,6 +146,9 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
   // The project's namespace is loaded up front, so a damaged folder fails the start, not a client.
   namespace(options.project);
 
+  // Clients send a keep-alive every 45 s and answer pings, so two silent checks mean a dead peer.
+  const liveness = startLivenessChecks({ intervalMs: LIVENESS_INTERVAL_MS, slices: LIVENESS_SLICES });
+
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
 
   const server = http.createServer((req, res) => {
@@ -194,7 +200,11 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn = new Connection(ws, target, req.headers.host ?? `${options.host}:${String(options.port)}`, undefined, limits);
       connections.add(conn);
-      ws.on('close', () => connections.delete(conn));
+      liveness.add(conn);
+      ws.on('close', () => {
+        connections.delete(conn);
+        liveness.delete(conn);
+      });
     });
   });
 
@@ -208,15 +218,11 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
     });
   } catch (err) {
     // Port taken, say: leave the data folder as it was found.
+    liveness.stop();
     for (const { journal } of namespaces.values()) await journal?.close();
     throw err;
   }
 
-  // Clients send a keep-alive every 45 s and answer pings, so two silent checks mean a dead peer.
-  const liveness = setInterval(() => {
-    for (const conn of connections) conn.checkAlive();
-  }, LIVENESS_INTERVAL_MS);
-  liveness.unref();
   const idleSweep = setInterval(() => closeIdleNamespaces(), Math.max(10, limits.namespaceIdleMs / 2));
   idleSweep.unref();
 
@@ -231,7 +237,7 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
     },
     close() {
       closing ??= (async () => {
-        clearInterval(liveness);
+        liveness.stop();
         clearInterval(idleSweep);
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         // Disconnecting runs each client's on-disconnect writes, which must reach the journal.

@@ -155,6 +155,21 @@ describe('live data between clients', () => {
     await eventually(() => expect(seen.at(-1)).toEqual({ status: { state: 'offline' } }));
   });
 
+  it('treats an on-disconnect update as one write per child: a child can be cancelled or replaced alone', async () => {
+    const p = base();
+    const [leaving, staying] = [h.client(), h.client()];
+    await onDisconnect(ref(leaving, `${p}/entry`)).update({ a: 1, b: 2, c: 3 });
+    await onDisconnect(ref(leaving, `${p}/entry/a`)).cancel();
+    await onDisconnect(ref(leaving, `${p}/entry/b`)).set(20);
+    // Re-armed on every write, as the app does with its presence entry: the last one counts.
+    for (let i = 0; i < 5; i++) await onDisconnect(ref(leaving, `${p}/entry/c`)).set(i);
+    const seen: unknown[] = [];
+    onValue(ref(staying, p), (s) => seen.push(s.val()));
+    await eventually(() => expect(seen.length).toBeGreaterThan(0));
+    goOffline(leaving);
+    await eventually(() => expect(seen.at(-1)).toEqual({ entry: { b: 20, c: 4 } }));
+  });
+
   it('keeps namespaces apart', async () => {
     const p = base();
     await set(ref(h.client('demo-other'), p), 'other');

@@ -1,8 +1,9 @@
 // Sign-up, sign-in and sign-out with e-mail and password, the signed-in account, and the
 // driver record of an account. Keeps no state: the account is the SDK's, the record the
-// database's.
+// database's. Start-up needs this service for the sign-in state alone, so the database SDK is
+// loaded only when a driver record is first read or written.
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, defer, switchMap } from 'rxjs';
 import {
   User,
   createUserWithEmailAndPassword,
@@ -15,9 +16,9 @@ import {
   signOut,
   updateProfile,
 } from 'firebase/auth';
-import { ref, update } from 'firebase/database';
 import { FireService } from './fire.service';
-import { dbPath, liveRecord, unawaited } from './database';
+import { dbPath } from './database-path';
+import { unawaited } from './unawaited';
 import type { AccountUser, DriverRecord, Keyed, NewDriverRecord, RegistrationInput } from './records';
 import {
   APPROVAL_REQUIRED,
@@ -63,12 +64,14 @@ export class AuthService {
   }
 
   getUser(uid: string): DriverHandle {
-    const db = this.fire.database();
     const path = dbPath('drivers', uid);
     return {
       path,
-      valueChanges: () => liveRecord<DriverRecord>(db, path),
-      update: (fields) => update(ref(db, path), fields as Record<string, unknown>),
+      valueChanges: () =>
+        defer(() => Promise.all([this.fire.databaseReady(), import('./database')])).pipe(
+          switchMap(([db, { liveRecord }]) => liveRecord<DriverRecord>(db, path)),
+        ),
+      update: (fields) => this.merge(path, fields),
     };
   }
 
@@ -84,9 +87,7 @@ export class AuthService {
 
   /** Marks the phone number as confirmed. Callers need not wait; a failure is logged. */
   verifiedPhone(uid: string, phoneNumber: string): Promise<void> {
-    return unawaited('phone verification write', () =>
-      update(ref(this.fire.database(), dbPath('drivers', uid)), { isPhoneVerified: true, phoneNumber }),
-    );
+    return unawaited('phone verification write', () => this.merge(dbPath('drivers', uid), { isPhoneVerified: true, phoneNumber }));
   }
 
   /**
@@ -112,12 +113,7 @@ export class AuthService {
       isPhoneVerified: false,
     };
     void unawaited('profile update', () => updateProfile(user, { displayName: userInfo.name, photoURL: DEFAULT_PHOTO }));
-    let written: Promise<void>;
-    try {
-      written = update(ref(this.fire.database(), dbPath('drivers', user.uid)), { ...record });
-    } catch (err) {
-      written = Promise.reject(err);
-    }
+    const written = this.merge(dbPath('drivers', user.uid), { ...record });
     if (EMAIL_VERIFICATION_ON_SIGNUP) void unawaited('verification mail', () => sendEmailVerification(user));
     try {
       await written;
@@ -149,6 +145,12 @@ export class AuthService {
       // Offline: the flag as last known.
     }
     return (this.fire.auth().currentUser ?? user).emailVerified;
+  }
+
+  /** Merges `fields` into the record at `path`; resolves once written. */
+  private async merge(path: string, fields: object): Promise<void> {
+    const [db, { ref, update }] = await Promise.all([this.fire.databaseReady(), import('firebase/database')]);
+    await update(ref(db, path), fields as Record<string, unknown>);
   }
 
   private requireUser(): User {

@@ -1,40 +1,29 @@
 // How the services talk to the Realtime Database: checked paths, live queries as
-// Observables, and the single-value additions used for totals.
+// Observables, and the single-value additions used for totals. This module carries the
+// database SDK: whatever imports it statically loads the SDK with it, and loading it lets
+// `FireService.database()` open the client.
 import { Observable } from 'rxjs';
 import {
   DataSnapshot,
   Database,
   Query,
+  connectDatabaseEmulator,
+  getDatabase,
   onValue,
   ref,
   runTransaction,
 } from 'firebase/database';
+import { provideDatabaseOpener } from './fire.service';
 import type { Keyed } from './records';
 
-// Characters a database key may not contain (control characters are checked apart).
-const FORBIDDEN_KEY = /[.#$[\]/]/;
-const hasControl = (s: string) => [...s].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+export { checkedPath, dbPath } from './database-path';
+export { unawaited } from './unawaited';
 
-/**
- * Joins key segments into a path, refusing empty or malformed segments. An empty segment
- * would silently shorten the path (the SDK drops it), so `drivers/` + '' would address every
- * driver at once.
- */
-export function dbPath(...segments: string[]): string {
-  for (const s of segments) {
-    if (typeof s !== 'string' || s.length === 0 || FORBIDDEN_KEY.test(s) || hasControl(s)) {
-      throw new Error(`Invalid database key ${JSON.stringify(s)} in path ${segments.map(String).join('/')}`);
-    }
-  }
-  return segments.join('/');
-}
-
-/** Checks a whole path given by a caller ("drivers/abc/documentos/x"); a leading slash is allowed. */
-export function checkedPath(path: string): string {
-  if (typeof path !== 'string') throw new Error(`Invalid database path ${JSON.stringify(path)}`);
-  const trimmed = path.replace(/^\/+/, '');
-  return dbPath(...trimmed.split('/'));
-}
+provideDatabaseOpener((app, emulators) => {
+  const db = getDatabase(app);
+  if (emulators) connectDatabaseEmulator(db, emulators.host, emulators.databasePort);
+  return db;
+});
 
 function snapshotObservable<R>(query: Query, map: (snap: DataSnapshot) => R): Observable<R> {
   return new Observable<R>((subscriber) =>
@@ -87,19 +76,4 @@ export async function addToTotal(db: Database, path: string, amount: number): Pr
     },
     { applyLocally: false },
   );
-}
-
-/**
- * Runs a write whose caller does not wait for it: the failure is logged instead of being
- * left unhandled, and the returned promise still reports it to a caller that does wait.
- */
-export function unawaited<T>(what: string, work: () => Promise<T>): Promise<T> {
-  let p: Promise<T>;
-  try {
-    p = work();
-  } catch (err) {
-    p = Promise.reject(err);
-  }
-  p.catch((err: unknown) => console.warn(`${what} failed:`, err instanceof Error ? err.message : err));
-  return p;
 }

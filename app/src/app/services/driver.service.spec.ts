@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { device, freshEmail, startTestBackend, type TestBackend } from '../../../test/backend';
+import { deleteApp } from 'firebase/app';
+import { goOffline, goOnline } from 'firebase/database';
+import { device, eventually, freshEmail, startTestBackend, type TestBackend } from '../../../test/backend';
 import { AuthService } from './auth.service';
+import { ConnectionService } from './connection.service';
+import { FireService } from './fire.service';
 import { DriverService } from './driver.service';
 import type { LocalityEntry } from './records';
 
@@ -60,5 +64,62 @@ describe('DriverService presence', () => {
     await drivers.removeLocality('Nunoa');
     expect(await backend.rest('localities/Nunoa')).toEqual({ sedan: { otherDriver: other }, van: { [uid]: other } });
     expect(await backend.rest(`localities/Macul/sedan/${uid}`)).toEqual(other);
+  });
+
+  it('presence and travel position die with the connection, armed again in each session, and not after the app removed them', async () => {
+    const phone = device(backend.settings, 'presence-phone');
+    await phone.get(AuthService).login((await backend.rest<{ email: string }>(`drivers/${uid}`))!.email, 'secreto123');
+    const svc = phone.get(DriverService);
+    // The presence entry carries the record's own rating.
+    const rating = (await backend.rest<number>(`drivers/${uid}/rating`))!;
+    const db = phone.get(FireService).database();
+    const entry = `localities/Recoleta/sedan/${uid}`;
+    const present = (path: string) => backend.rest(path).then((v) => v !== null);
+
+    await svc.updatePosition(uid, 'sedan', 'Recoleta', -33.41, -70.64, rating, 'Luis');
+    await svc.updateTravelPosition({ lat: -33.41, lng: -70.64 });
+    expect(await present(entry)).toBe(true);
+    goOffline(db);
+    await eventually(() => Promise.all([present(entry), present(`driverTraveling/${uid}`)]), (v) => v.every((p) => !p));
+
+    goOnline(db);
+    await phone.get(ConnectionService).whenConnected();
+    await svc.updatePosition(uid, 'sedan', 'Recoleta', -33.42, -70.65, rating, 'Luis');
+    goOffline(db);
+    await eventually(() => present(entry), (p) => !p);
+
+    // Removed by the app: the on-disconnect removal is cancelled, so an entry written later by
+    // someone else survives the app's disconnection.
+    goOnline(db);
+    await phone.get(ConnectionService).whenConnected();
+    await svc.updatePosition(uid, 'sedan', 'Recoleta', -33.42, -70.65, rating, 'Luis');
+    svc.vehicleId = uid;
+    svc.vehicleType = 'sedan';
+    await svc.removeLocality('Recoleta');
+    const other = { lat: 1, lng: 1, oldLat: 1, oldLng: 1, last_active: 1, rating: 1, name: 'x' };
+    await backend.put(entry, other);
+    await deleteApp(phone.get(FireService).instance());
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await backend.rest(entry)).toEqual(other);
+    await backend.put(entry, null);
+  });
+
+  it('positions given while the connection is down are replaced by the newest, not sent in a burst', async () => {
+    const phone = device(backend.settings, 'tunnel-phone');
+    await phone.get(AuthService).login((await backend.rest<{ email: string }>(`drivers/${uid}`))!.email, 'secreto123');
+    const svc = phone.get(DriverService);
+    // The presence entry carries the record's own rating.
+    const rating = (await backend.rest<number>(`drivers/${uid}/rating`))!;
+    const db = phone.get(FireService).database();
+    const entry = `localities/Tunel/sedan/${uid}`;
+    await svc.updatePosition(uid, 'sedan', 'Tunel', -33.1, -70.1, rating, 'Luis');
+    goOffline(db);
+    await eventually(() => backend.rest(entry), (v) => v === null);
+    const sent = [1, 2, 3].map((i) => svc.updatePosition(uid, 'sedan', 'Tunel', -33.1 - i / 100, -70.1, rating, 'Luis'));
+    goOnline(db);
+    await Promise.all(sent);
+    // Queued one after another, the entry would end with oldLat from the second of the three.
+    expect(await backend.rest(entry)).toMatchObject({ lat: -33.13, oldLat: -33.13 });
+    await deleteApp(phone.get(FireService).instance());
   });
 });

@@ -2,16 +2,29 @@
 // and the travel position during a trip. Balances are not changed here (see TripService).
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { get, ref, remove, set, update } from 'firebase/database';
+import { type DatabaseReference, get, onDisconnect, ref, remove, set, update } from 'firebase/database';
 import { FireService } from './fire.service';
 import { AuthService } from './auth.service';
+import { ConnectionService } from './connection.service';
 import { dbPath, liveRecord, unawaited } from './database';
+import { LatestWrite } from './latest-write';
 import type { AccountUser, DriverRecord, Keyed, LatLng, LocalityEntry } from './records';
 
 @Injectable({ providedIn: 'root' })
 export class DriverService {
   private readonly fire = inject(FireService);
   private readonly auth = inject(AuthService);
+  private readonly connection = inject(ConnectionService);
+
+  /**
+   * Presence and travel position die with the app: the database removes them when the
+   * connection ends. Each path remembers the connection session it was armed in.
+   */
+  private readonly armed = new Map<string, number>();
+  /** One newest-only writer per path, so a lost connection never sends a backlog of positions. */
+  private readonly writers = new Map<string, LatestWrite<PositionWrite>>();
+  /** Bumped by each removal: a write that started before it must not bring the record back. */
+  private readonly removals = new Map<string, number>();
 
   /** Account whose travel position is written; replaced at every sign-in. */
   user: AccountUser | null = this.auth.getUserData();
@@ -42,35 +55,22 @@ export class DriverService {
     rating: number,
     name: string,
   ): Promise<void> {
-    return unawaited('presence update', async () => {
-      const r = ref(this.fire.database(), dbPath('localities', locality, carType, driverKey));
-      const snap = await get(r);
-      const now = Date.now();
-      if (!snap.exists()) {
-        const entry: LocalityEntry = { lat, lng, oldLat: lat, oldLng: lng, last_active: now, rating, name };
-        await set(r, entry);
-      } else {
-        const before = snap.val() as Partial<LocalityEntry>;
-        await update(r, { lat, lng, oldLat: before.lat ?? lat, oldLng: before.lng ?? lng, last_active: now, rating, name });
-      }
+    return unawaited('presence update', () => {
+      const path = dbPath('localities', locality, carType, driverKey);
+      return this.writePosition(path, { lat, lng, extra: { rating, name }, presence: true });
     });
   }
 
   /** Creates or moves `driverTraveling/{uid}`. Callers need not wait. */
   updateTravelPosition(position: LatLng): Promise<void> {
-    return unawaited('travel position update', async () => {
-      const r = ref(this.fire.database(), dbPath('driverTraveling', this.travelUid()));
-      const value = { lat: position.lat, lng: position.lng };
-      const snap = await get(r);
-      await (snap.exists() ? update(r, value) : set(r, value));
-    });
+    return unawaited('travel position update', () =>
+      this.writePosition(dbPath('driverTraveling', this.travelUid()), { lat: position.lat, lng: position.lng, presence: false }),
+    );
   }
 
   /** Removes `driverTraveling/{uid}`. Callers need not wait. */
   removeTravelPosition(): Promise<void> {
-    return unawaited('travel position removal', () =>
-      remove(ref(this.fire.database(), dbPath('driverTraveling', this.travelUid()))),
-    );
+    return unawaited('travel position removal', () => this.removePosition(dbPath('driverTraveling', this.travelUid())));
   }
 
   /**
@@ -80,10 +80,81 @@ export class DriverService {
    */
   async removeLocality(locality: string | null | undefined): Promise<void> {
     if (!locality || !this.vehicleType || !this.vehicleId) return;
-    await remove(ref(this.fire.database(), dbPath('localities', locality, this.vehicleType, this.vehicleId)));
+    await this.removePosition(dbPath('localities', locality, this.vehicleType, this.vehicleId));
+  }
+
+  /** Read once, then create or merge; newest only, and armed to be removed if the app dies. */
+  private writePosition(path: string, value: PositionWrite): Promise<void> {
+    let writer = this.writers.get(path);
+    if (!writer) {
+      writer = new LatestWrite<PositionWrite>(
+        (v, superseded) => this.createOrMerge(path, v, superseded),
+        () => this.connection.whenConnected(),
+      );
+      this.writers.set(path, writer);
+    }
+    return writer.submit({ ...value, removals: this.removals.get(path) ?? 0 });
+  }
+
+  private async createOrMerge(path: string, value: PositionWrite, superseded: () => boolean): Promise<void> {
+    const r = ref(this.fire.database(), path);
+    const snap = await get(r);
+    // A newer position is waiting, or the record was removed while this read was under way.
+    if (superseded() || (this.removals.get(path) ?? 0) !== value.removals) return;
+    this.arm(path, r);
+    const { lat, lng } = value;
+    if (!value.presence) {
+      await (snap.exists() ? update(r, { lat, lng }) : set(r, { lat, lng }));
+      return;
+    }
+    const now = Date.now();
+    if (!snap.exists()) {
+      const entry: LocalityEntry = { lat, lng, oldLat: lat, oldLng: lng, last_active: now, rating: 0, name: '', ...value.extra };
+      await set(r, entry);
+    } else {
+      const before = snap.val() as Partial<LocalityEntry>;
+      await update(r, { lat, lng, oldLat: before.lat ?? lat, oldLng: before.lng ?? lng, last_active: now, ...value.extra });
+    }
+  }
+
+  /**
+   * Asks the database to remove the record when this connection ends, once per connection
+   * session. Not awaited: the request goes out before the write that follows it, and an answer
+   * lost with a dropped connection would otherwise hold every later write back.
+   */
+  private arm(path: string, r: DatabaseReference): void {
+    const session = this.connection.session();
+    if (this.armed.get(path) === session) return;
+    this.armed.set(path, session);
+    onDisconnect(r)
+      .remove()
+      .catch((err: unknown) => console.warn('on-disconnect removal not armed:', err instanceof Error ? err.message : err));
+  }
+
+  private async removePosition(path: string): Promise<void> {
+    this.removals.set(path, (this.removals.get(path) ?? 0) + 1);
+    this.writers.get(path)?.clear();
+    this.armed.delete(path);
+    const r = ref(this.fire.database(), path);
+    const removed = remove(r);
+    // Removed by the app itself: nothing is left for the database to remove later.
+    onDisconnect(r)
+      .cancel()
+      .catch((err: unknown) => console.warn('on-disconnect removal not cancelled:', err instanceof Error ? err.message : err));
+    await removed;
   }
 
   private travelUid(): string {
     return this.user?.uid ?? this.auth.currentUid();
   }
+}
+
+/** One position to write: presence entries also carry the driver's rating and name. */
+interface PositionWrite {
+  lat: number;
+  lng: number;
+  presence: boolean;
+  extra?: { rating: number; name: string };
+  /** The path's removal count when submitted. */
+  removals?: number;
 }

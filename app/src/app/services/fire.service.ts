@@ -1,9 +1,10 @@
 // The one place where the Firebase SDK is initialised. Every other service takes its
 // database, auth and storage clients from here, so the local build points all of them at
-// the emulator exactly once.
+// the emulator exactly once. Only auth is loaded with the app: the first screen needs to know
+// who is signed in and nothing more, so the database and storage SDKs come when first used.
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { FirebaseApp, getApps, initializeApp } from 'firebase/app';
-import { Database, connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import type { Database } from 'firebase/database';
 import {
   Auth,
   browserLocalPersistence,
@@ -37,6 +38,17 @@ export const BACKEND_SETTINGS = new InjectionToken<BackendSettings>('BACKEND_SET
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
 
+/** Opens the database client of an app, pointed at the emulator when one is given. */
+export type DatabaseOpener = (app: FirebaseApp, emulators?: EmulatorHosts) => Database;
+
+// Set by `./database` when it loads: that module carries the database SDK, and every service
+// that uses the database imports it, so the SDK is there before any of them asks for a client.
+let openDatabase: DatabaseOpener | undefined;
+
+export function provideDatabaseOpener(open: DatabaseOpener): void {
+  openDatabase = open;
+}
+
 // The SDK refuses a second emulator connection (and a second initializeAuth) on the same
 // instance, and several FireService instances may share one app, so the guards live here.
 const databases = new WeakMap<FirebaseApp, Database>();
@@ -60,15 +72,25 @@ export class FireService {
     return this.app;
   }
 
+  /**
+   * The database client. Needs the database SDK loaded, which importing `./database` does (every
+   * service using the database imports its helpers from there); code that may run before that,
+   * such as start-up's, awaits `databaseReady()` instead.
+   */
   database(): Database {
     let db = databases.get(this.app);
     if (!db) {
-      db = getDatabase(this.app);
-      const emu = this.settings.emulators;
-      if (emu) connectDatabaseEmulator(db, emu.host, emu.databasePort);
+      if (!openDatabase) throw new Error('The database SDK is not loaded yet: import ./database or await databaseReady()');
+      db = openDatabase(this.app, this.settings.emulators);
       databases.set(this.app, db);
     }
     return db;
+  }
+
+  /** The database client, once the database SDK has loaded (loading it on first use). */
+  async databaseReady(): Promise<Database> {
+    if (!openDatabase) await import('./database');
+    return this.database();
   }
 
   auth(): Auth {

@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import { device, freshEmail, startTestBackend, type TestBackend } from '../../../test/backend';
+import { deleteApp } from 'firebase/app';
+import { goOffline, goOnline } from 'firebase/database';
+import { device, freshEmail, startTestBackend, until, type TestBackend } from '../../../test/backend';
+import { MemoryKeyValueStore } from '../../../test/services';
 import { AuthService } from './auth.service';
-import { TripService } from './trip.service';
+import { FireService } from './fire.service';
+import { PENDING_DROP_OFFS_KEY, TripService } from './trip.service';
 import type { DealRecord } from './records';
 
 const offer = (passengerId: string): DealRecord => ({
@@ -67,6 +71,7 @@ describe('TripService', () => {
     expect(await backend.rest(`drivers/${uid}/balance`)).toBe(sum((p) => p === 'card'));
     expect(await backend.rest(`drivers/${uid}/cashBalance`)).toBe(sum((p) => p === 'cash'));
     expect(await backend.rest('trips/t1')).toMatchObject({
+      totalsApplied: true,
       droppedOffAt: day + 1,
       droppedOffLocation: { lat: -33.4, lng: -70.6 },
       status: 'finished',
@@ -95,6 +100,78 @@ describe('TripService', () => {
     ).rejects.toThrow(/Invalid fee/);
     expect(await backend.rest(`reports/${uid}`)).toEqual(before);
     expect(await backend.rest('trips/bad')).toBeNull();
+  });
+
+  describe('exactly once, whatever the connection does', () => {
+    const at = new Date(2026, 5, 3, 10, 0, 0).getTime();
+    const dayTotal = () => backend.rest<number>(`reports/${uid}/2026/6/3/total`).then((v) => v ?? 0);
+    const cash = () => backend.rest<number>(`drivers/${uid}/cashBalance`).then((v) => v ?? 0);
+
+    async function phone(name: string, store = new MemoryKeyValueStore()) {
+      const d = device(backend.settings, name, store);
+      await d.get(AuthService).login(email, 'secreto123');
+      return { trips: d.get(TripService), db: d.get(FireService).database(), app: d.get(FireService).instance(), store };
+    }
+
+    it('a drop-off made offline is applied once when the connection returns, and again and again changes nothing', async () => {
+      const p = await phone('offline-drop-off');
+      const tripId = 'offline-drop-off';
+      await going(tripId);
+      const [day0, cash0] = [await dayTotal(), await cash()];
+      goOffline(p.db);
+      const done = p.trips.dropOff(tripId, { lat: -33.4, lng: -70.6 }, 999, 5000, 5000, 'cash', at);
+      await until(p.trips.unsentDropOffs(), (n) => n === 1);
+      expect(p.store.values.get(PENDING_DROP_OFFS_KEY)).toMatchObject({ [tripId]: { fee: 5000, droppedOffAt: at } });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await dayTotal()).toBe(day0);
+      goOnline(p.db);
+      await done;
+      for (let i = 0; i < 2; i++) {
+        goOffline(p.db);
+        goOnline(p.db);
+        await p.trips.dropOff(tripId, { lat: -33.4, lng: -70.6 }, 999, 5000, 5000, 'cash', at);
+      }
+      expect([await dayTotal(), await cash()]).toEqual([day0 + 5000, cash0 + 5000]);
+      expect(await backend.rest(`trips/${tripId}/status`)).toBe('finished');
+      expect(await firstValueFrom(p.trips.unsentDropOffs())).toBe(0);
+      expect(p.store.values.has(PENDING_DROP_OFFS_KEY)).toBe(false);
+      await deleteApp(p.app);
+    });
+
+    it('an app closed with its drop-off unsent completes it at the next start, once, pick-up included', async () => {
+      const first = await phone('closed-before-sending');
+      // Accepted from the slot's offer; the pick-up was never sent, so the trip is still waiting.
+      await backend.put(`deals/${uid}`, offer('p'));
+      const tripId = await first.trips.createFromDeal({ ...offer('p'), driverId: uid, driverName: 'Marta' });
+      const [day0, cash0] = [await dayTotal(), await cash()];
+      goOffline(first.db);
+      void first.trips.dropOff(tripId, { lat: -33.4, lng: -70.6 }, 4000, 700, 700, 'cash', at, {
+        pickedUpAt: at - 600_000,
+        pickedUpLocation: { lat: -33.45, lng: -70.66 },
+      });
+      await until(first.trips.unsentDropOffs(), (n) => n === 1);
+      await deleteApp(first.app); // what the SDK held in memory is gone with the app
+
+      const again = await phone('started-again', first.store);
+      expect(await again.trips.resumeDropOffs(uid)).toEqual([tripId]);
+      await until(again.trips.unsentDropOffs(), (n) => n === 0);
+      expect(await backend.rest(`trips/${tripId}`)).toMatchObject({
+        status: 'finished',
+        fee: 700,
+        totalsApplied: true,
+        pickedUpAt: at - 600_000,
+        pickedUpLocation: { lat: -33.45, lng: -70.66 },
+      });
+      // A drop-off that reached the database while its acknowledgement was lost: the mark holds.
+      await again.store.set(PENDING_DROP_OFFS_KEY, first.store.values.get(PENDING_DROP_OFFS_KEY) ?? {
+        [tripId]: { tripId, uid, location: { lat: 0, lng: 0 }, initialFee: 0, fullFee: 700, fee: 700, paymentMethod: 'cash', droppedOffAt: at },
+      });
+      await again.trips.resumeDropOffs(uid);
+      await until(again.trips.unsentDropOffs(), (n) => n === 0);
+      expect([await dayTotal(), await cash()]).toEqual([day0 + 700, cash0 + 700]);
+      expect(await again.trips.resumeDropOffs(uid)).toEqual([]);
+      await deleteApp(again.app);
+    });
   });
 
   it("getTrips lists only the signed-in driver's trips, in creation order", async () => {

@@ -2,11 +2,13 @@
 // earnings totals and balances, cancellation by the driver, the current trip, and the
 // driver's trip list.
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
-import { equalTo, get, orderByChild, push, query, ref, update } from 'firebase/database';
+import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
+import { equalTo, get, increment, orderByChild, push, query, ref, update } from 'firebase/database';
+import { KeyValueStore } from '../platform/key-value-store';
 import { FireService } from './fire.service';
 import { AuthService } from './auth.service';
-import { addToTotal, dbPath, keyed, liveList, liveRecord, liveValue, unawaited } from './database';
+import { ConnectionService } from './connection.service';
+import { dbPath, keyed, liveList, liveRecord, liveValue, unawaited } from './database';
 import type { DealRecord, Keyed, LatLng, PassengerRecord, TripRecord } from './records';
 import {
   PAYMENT_METHOD_CARD,
@@ -40,6 +42,53 @@ export function reportTotalPaths(uid: string, time: number | Date): string[] {
   ];
 }
 
+/**
+ * Field of a finished trip saying its fee has been added to the report totals and balance. It
+ * is written in the same atomic update as those additions, and the database rules accept it
+ * only where it is absent, so a drop-off re-sent after a lost acknowledgement is refused whole.
+ */
+export const TOTALS_APPLIED = 'totalsApplied';
+
+/** Device key of the drop-offs not yet known to be in the database, by trip key. */
+export const PENDING_DROP_OFFS_KEY = 'pendingDropOffs';
+
+/** A drop-off as the phone keeps it until the database has it: enough to write it again after a restart. */
+export interface PendingDropOff {
+  tripId: string;
+  uid: string;
+  location: LatLng;
+  initialFee: number;
+  fullFee: number;
+  fee: number;
+  paymentMethod: string;
+  droppedOffAt: number;
+  /** The pick-up as this phone recorded it, in case that write was lost with the connection too. */
+  pickedUpAt?: number;
+  pickedUpLocation?: LatLng;
+}
+
+/** The one atomic update of a drop-off: the trip's fields, its mark, and the fee added to each total. */
+export function dropOffUpdate(d: PendingDropOff): Record<string, unknown> {
+  const trip = (field: string) => dbPath('trips', d.tripId, field);
+  const updates: Record<string, unknown> = {
+    [trip('droppedOffAt')]: d.droppedOffAt,
+    [trip('droppedOffLocation')]: { lat: d.location.lat, lng: d.location.lng },
+    [trip('status')]: TRIP_STATUS_FINISHED,
+    [trip('initialFee')]: d.initialFee,
+    [trip('fullFee')]: d.fullFee,
+    [trip('fee')]: d.fee,
+    [trip(TOTALS_APPLIED)]: true,
+  };
+  if (d.pickedUpAt !== undefined && d.pickedUpLocation) {
+    updates[trip('pickedUpAt')] = d.pickedUpAt;
+    updates[trip('pickedUpLocation')] = { lat: d.pickedUpLocation.lat, lng: d.pickedUpLocation.lng };
+  }
+  for (const p of reportTotalPaths(d.uid, d.droppedOffAt)) updates[p] = increment(d.fee);
+  if (d.paymentMethod === PAYMENT_METHOD_CARD) updates[dbPath('drivers', d.uid, 'balance')] = increment(d.fee);
+  if (d.paymentMethod === PAYMENT_METHOD_CASH) updates[dbPath('drivers', d.uid, 'cashBalance')] = increment(d.fee);
+  return updates;
+}
+
 /** A uniform random fraction in [0, 1) from the platform's cryptographic generator. */
 function randomFraction(): number {
   const word = new Uint32Array(1);
@@ -59,7 +108,14 @@ export type TripDraft = DealRecord & Partial<Pick<TripRecord, 'driverId' | 'driv
 export class TripService {
   private readonly fire = inject(FireService);
   private readonly auth = inject(AuthService);
+  private readonly connection = inject(ConnectionService);
+  private readonly store = inject(KeyValueStore);
   private currentTrip: Keyed<TripRecord> | null = null;
+  /** Drop-offs being sent, by trip key: one sending per trip however often it is asked for. */
+  private readonly sending = new Map<string, Promise<void>>();
+  private readonly unsent = new BehaviorSubject<ReadonlySet<string>>(new Set());
+  /** Changes to the stored drop-offs, one after another, so two never overwrite each other. */
+  private storeQueue: Promise<unknown> = Promise.resolve();
 
   /** Pushes the offer, with every field it holds, as a new trip in "waiting"; resolves with its key. */
   async createFromDeal(offer: TripDraft): Promise<string> {
@@ -81,9 +137,11 @@ export class TripService {
 
   /**
    * Records the drop-off and adds `fee` to the four report totals of the drop-off's local
-   * date and to `balance` (card) or `cashBalance` (cash), each by its own transaction.
-   * Callers need not wait; the returned promise settles when every write has. A fee that
-   * is not a number writes nothing, so no total is ever corrupted.
+   * date and to `balance` (card) or `cashBalance` (cash), exactly once: the drop-off is kept
+   * on the phone until the database has it, sent when the connection is up, and written as one
+   * atomic update carrying the trip's `totalsApplied` mark; a trip already marked is not
+   * added again. Callers need not wait; the promise settles once the database has it. A fee
+   * that is not a number writes nothing, so no total is ever corrupted.
    */
   dropOff(
     tripId: string,
@@ -93,31 +151,112 @@ export class TripService {
     fee: number,
     paymentMethod: string,
     droppedOffAt: number,
+    pickUp?: { pickedUpAt?: number; pickedUpLocation?: LatLng },
   ): Promise<void> {
     return unawaited('drop-off write', async () => {
       if (typeof fee !== 'number' || !Number.isFinite(fee)) throw new Error(`Invalid fee ${String(fee)} for trip ${tripId}`);
-      const db = this.fire.database();
-      const uid = this.auth.currentUid();
-      const tripPath = dbPath('trips', tripId);
-      const at = Number.isFinite(droppedOffAt) ? droppedOffAt : Date.now();
-      const writes: Array<Promise<void>> = [
-        update(ref(db, tripPath), {
-          droppedOffAt,
-          droppedOffLocation: { lat: location.lat, lng: location.lng },
-          status: TRIP_STATUS_FINISHED,
-          initialFee,
-          fullFee,
-          fee,
-        }),
-        ...reportTotalPaths(uid, at).map((p) => addToTotal(db, p, fee)),
-      ];
-      if (paymentMethod === PAYMENT_METHOD_CARD) writes.push(addToTotal(db, dbPath('drivers', uid, 'balance'), fee));
-      if (paymentMethod === PAYMENT_METHOD_CASH) writes.push(addToTotal(db, dbPath('drivers', uid, 'cashBalance'), fee));
-      // Independent writes: one failing leaves the others to finish.
-      const results = await Promise.allSettled(writes);
-      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (failed) throw failed.reason;
+      const record: PendingDropOff = {
+        tripId,
+        uid: this.auth.currentUid(),
+        location: { lat: location.lat, lng: location.lng },
+        initialFee,
+        fullFee,
+        fee,
+        paymentMethod,
+        droppedOffAt: Number.isFinite(droppedOffAt) ? droppedOffAt : Date.now(),
+      };
+      if (pickUp?.pickedUpAt !== undefined && pickUp.pickedUpLocation) {
+        record.pickedUpAt = pickUp.pickedUpAt;
+        record.pickedUpLocation = { lat: pickUp.pickedUpLocation.lat, lng: pickUp.pickedUpLocation.lng };
+      }
+      // Kept on the phone first: if the app is closed before the database has it, the next
+      // start sends it. A store that cannot keep it still leaves this run to send it.
+      await this.changeStored((all) => ({ ...all, [tripId]: record })).catch((err: unknown) =>
+        console.warn('drop-off not kept on the phone:', err instanceof Error ? err.message : err),
+      );
+      this.markUnsent(tripId, true);
+      await this.send(record);
     });
+  }
+
+  /**
+   * At start-up: sends again the drop-offs of `uid` that an earlier run kept on the phone
+   * without knowing they reached the database, and names their trips, which are over for the
+   * driver even while the database still shows them running.
+   */
+  async resumeDropOffs(uid: string): Promise<string[]> {
+    const stored = (await this.store.get<Record<string, PendingDropOff>>(PENDING_DROP_OFFS_KEY)) ?? {};
+    const mine = Object.values(stored).filter((d) => d.uid === uid);
+    for (const d of mine) {
+      this.markUnsent(d.tripId, true);
+      void this.send(d).catch((err: unknown) => console.warn(`drop-off of trip ${d.tripId} not resumed:`, err instanceof Error ? err.message : err));
+    }
+    return mine.map((d) => d.tripId);
+  }
+
+  /** How many drop-offs are waiting to reach the database: the current count, then every change. */
+  unsentDropOffs(): Observable<number> {
+    return this.unsent.pipe(
+      map((s) => s.size),
+      distinctUntilChanged(),
+    );
+  }
+
+  private send(d: PendingDropOff): Promise<void> {
+    let sending = this.sending.get(d.tripId);
+    if (!sending) {
+      sending = this.apply(d).finally(() => this.sending.delete(d.tripId));
+      this.sending.set(d.tripId, sending);
+    }
+    return sending;
+  }
+
+  private async apply(d: PendingDropOff): Promise<void> {
+    const db = this.fire.database();
+    const tripRef = ref(db, dbPath('trips', d.tripId));
+    await this.connection.whenConnected();
+    const before = await get(tripRef);
+    if (!before.exists()) {
+      await this.forget(d.tripId);
+      throw new Error(`Trip ${d.tripId} does not exist; its drop-off is dropped`);
+    }
+    if (before.child(TOTALS_APPLIED).val() !== true) {
+      try {
+        await update(ref(db), dropOffUpdate(d));
+      } catch (err) {
+        // Refused because an earlier copy of this very update got there first (its
+        // acknowledgement lost with the connection): the mark tells.
+        const after = await get(tripRef).catch(() => null);
+        if (after?.child(TOTALS_APPLIED).val() !== true) throw err;
+      }
+    }
+    await this.forget(d.tripId);
+  }
+
+  private async forget(tripId: string): Promise<void> {
+    await this.changeStored((all) => {
+      const rest = { ...all };
+      delete rest[tripId];
+      return rest;
+    });
+    this.markUnsent(tripId, false);
+  }
+
+  private changeStored(change: (all: Record<string, PendingDropOff>) => Record<string, PendingDropOff>): Promise<void> {
+    const next = this.storeQueue.then(async () => {
+      const all = (await this.store.get<Record<string, PendingDropOff>>(PENDING_DROP_OFFS_KEY)) ?? {};
+      const changed = change(all);
+      await (Object.keys(changed).length === 0 ? this.store.remove(PENDING_DROP_OFFS_KEY) : this.store.set(PENDING_DROP_OFFS_KEY, changed));
+    });
+    this.storeQueue = next.catch(() => undefined);
+    return next;
+  }
+
+  private markUnsent(tripId: string, unsent: boolean): void {
+    const next = new Set(this.unsent.value);
+    if (unsent) next.add(tripId);
+    else next.delete(tripId);
+    this.unsent.next(next);
   }
 
   /** Cancellation by the driver before pick-up. Callers need not wait. */

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, HostListener, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, HostListener, Injector, ViewChild, inject, signal } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -14,9 +14,9 @@ import { PushLayer } from '../platform/push';
 import { SplashLayer } from '../platform/splash';
 import { StatusBarLayer } from '../platform/status-bar';
 import { AuthService } from '../services/auth.service';
-import { DriverService } from '../services/driver.service';
+import type { DriverService } from '../services/driver.service';
 import type { AccountUser } from '../services/records';
-import { TripService } from '../services/trip.service';
+import type { TripService } from '../services/trip.service';
 import { linkFor, screenForLink, screenOfComponent } from './deep-links';
 import { MENU_ID, buildMenuPages, type MenuEntry } from './menu';
 import { MenuComponent } from './menu.component';
@@ -25,6 +25,13 @@ import { USER_DATA_KEY, startUp, type FirstScreen } from './startup';
 
 /** A trips read with no answer by then counts as failed, so the driver is not left at a blank window. */
 export const TRIPS_READ_TIMEOUT_MS = 20_000;
+
+/** Runs `work` when the browser next has a moment to spare (at the latest after a second). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: IDLE_WAIT_MS });
+  else setTimeout(work, 0);
+}
+const IDLE_WAIT_MS = 1000;
 
 /** The root: the navigation stack, the side menu over it, and start-up. */
 @Component({
@@ -46,8 +53,8 @@ export class AppComponent implements AfterViewInit {
   private readonly push = inject(PushLayer);
   private readonly log = inject(DiagnosticLog);
   private readonly auth = inject(AuthService);
-  private readonly trips = inject(TripService);
-  private readonly driver = inject(DriverService);
+  private readonly injector = inject(Injector);
+  private driverServices?: Promise<{ trips: TripService; driver: DriverService }>;
   private readonly screens = inject(SCREEN_REGISTRY);
   /** The screen the address named when the app was opened; shown over the first screen. */
   private readonly linked = screenForLink(location.hash, this.screens);
@@ -56,6 +63,13 @@ export class AppComponent implements AfterViewInit {
 
   readonly menuContentId = 'main-content';
   readonly pages: MenuEntry[] = buildMenuPages((name) => this.navigation.has(name));
+  /**
+   * Created with the root, so the SDK starts reading its stored session while the shell
+   * renders; start-up listens to it only once the platform is ready.
+   */
+  private readonly signInStates = this.auth.authState();
+  /** Whether the side menu's rows may be built: once the first screen is up. */
+  readonly menuContentWanted = signal(false);
   /** The signed-in account, an empty record until the first sign-in. */
   user: AccountUser | Record<string, never> = {};
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
@@ -73,21 +87,30 @@ export class AppComponent implements AfterViewInit {
       platformReady: () => this.platformReady.ready(),
       readSignInRecord: () => this.store.get(USER_DATA_KEY),
       showChrome: () => Promise.all([this.statusBar.styleDefault(), this.splash.hide()]),
-      signInStates: this.auth.authState(),
-      getTrips: () => firstValueFrom(this.trips.getTrips().pipe(timeout(TRIPS_READ_TIMEOUT_MS))),
-      setCurrentTrip: (trip) => this.trips.setCurrentTrip(trip.key),
+      signInStates: this.signInStates,
+      getTrips: async () => {
+        const { trips } = await this.signedInServices();
+        return firstValueFrom(trips.getTrips().pipe(timeout(TRIPS_READ_TIMEOUT_MS)));
+      },
+      setCurrentTrip: async (trip) => (await this.signedInServices()).trips.setCurrentTrip(trip.key),
+      resumeDropOffs: async (uid) => (await this.signedInServices()).trips.resumeDropOffs(uid),
       setRoot: (screen: FirstScreen) => this.navigation.setRoot(screen),
       signedIn: (user) => {
         this.user = user;
         void this.menu.enable(MENU_ID);
-        this.driver.setUser(user);
+        // Handed over in sign-in order: each hand-over waits on the same load.
+        this.signedInServices().then(
+          ({ driver }) => driver.setUser(user),
+          (error: unknown) => this.log.warn('driver service not loaded', error),
+        );
       },
       startPush: () => this.push.start(),
       askRetry: () => this.askRetry(),
       log: (line) => this.log.info(line),
     })
       .then((first) => this.openLinked(first))
-      .catch((error: unknown) => this.log.warn('start-up failed', error));
+      .catch((error: unknown) => this.log.warn('start-up failed', error))
+      .finally(() => whenIdle(() => this.menuContentWanted.set(true)));
   }
 
   /** A deep link opens its screen over the first one; signed out, the login screen comes alone. */
@@ -120,6 +143,23 @@ export class AppComponent implements AfterViewInit {
     const hash = linkFor(screenOfComponent(view?.component), this.screens);
     if (hash === location.hash) return;
     history.replaceState(history.state, '', `${location.pathname}${location.search}${hash}`);
+  }
+
+  /**
+   * The trip and driver services, which carry the database SDK: a signed-out start does not
+   * load them before its first screen. A failed load is tried again at the next call.
+   */
+  private signedInServices(): Promise<{ trips: TripService; driver: DriverService }> {
+    if (!this.driverServices) {
+      const loading = Promise.all([import('../services/trip.service'), import('../services/driver.service')]).then(
+        ([t, d]) => ({ trips: this.injector.get(t.TripService), driver: this.injector.get(d.DriverService) }),
+      );
+      loading.catch(() => {
+        if (this.driverServices === loading) this.driverServices = undefined;
+      });
+      this.driverServices = loading;
+    }
+    return this.driverServices;
   }
 
   /** Opens the screen of a menu row on top of the stack. */

@@ -11,7 +11,7 @@ interface User {
 }
 
 /** Ports that record what start-up does; each call is a line in `events`. */
-function fakePorts(options: { trips?: Trip[] | (() => Promise<Trip[]>) } = {}) {
+function fakePorts(options: { trips?: Trip[] | (() => Promise<Trip[]>); unsentDropOffs?: string[] } = {}) {
   const events: string[] = [];
   const auth = new Subject<User | null>();
   let pushStarted = 0;
@@ -22,7 +22,10 @@ function fakePorts(options: { trips?: Trip[] | (() => Promise<Trip[]>) } = {}) {
   const trips = options.trips ?? [];
   const ports: StartupPorts<User, Trip> = {
     platformReady: () => platform,
-    readSignInRecord: async () => null,
+    readSignInRecord: async () => {
+      events.push('readSignInRecord');
+      return null;
+    },
     showChrome: async () => events.push('chrome'),
     signInStates: auth,
     getTrips: async (uid) => {
@@ -37,6 +40,10 @@ function fakePorts(options: { trips?: Trip[] | (() => Promise<Trip[]>) } = {}) {
           r();
         };
       }),
+    resumeDropOffs: async (uid) => {
+      events.push(`resumeDropOffs ${uid}`);
+      return options.unsentDropOffs ?? [];
+    },
     setRoot: async (screen: FirstScreen) => events.push(`setRoot ${screen}`),
     signedIn: (user) => events.push(`signedIn ${user.uid}`),
     // Never settles: start-up must not wait for the token.
@@ -67,18 +74,21 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 const trips = (...statuses: string[]): Trip[] => statuses.map((status, i) => ({ key: `t${i}`, status }));
 
 describe('first screen', () => {
-  // [signed-in uid or null, trips in creation order, first screen, current trip]
-  const cases: Array<[string | null, Trip[], FirstScreen, string | undefined]> = [
+  // [signed-in uid or null, trips in creation order, first screen, current trip, trips whose drop-off this phone still holds]
+  const cases: Array<[string | null, Trip[], FirstScreen, string | undefined, string[]?]> = [
     [null, [], 'LoginPage', undefined],
     ['d1', [], 'HomePage', undefined],
     ['d1', trips('finished', 'canceled', 'canceledDriver'), 'HomePage', undefined],
     ['d1', trips('finished', 'going'), 'PickUpPage', 't1'],
     ['d1', trips('waiting', 'finished', 'going'), 'PickUpPage', 't2'],
     ['d1', trips('going', 'waiting', 'canceled'), 'PickUpPage', 't1'],
+    // Dropped off before the app was closed, not yet in the database: over, not resumed.
+    ['d1', trips('finished', 'going'), 'HomePage', undefined, ['t1']],
+    ['d1', trips('waiting', 'going'), 'PickUpPage', 't0', ['t1']],
   ];
 
-  it.each(cases)('uid %j with trips %j opens %s', async (uid, list, screen, current) => {
-    const f = fakePorts({ trips: list });
+  it.each(cases)('uid %j with trips %j opens %s', async (uid, list, screen, current, unsentDropOffs) => {
+    const f = fakePorts({ trips: list, unsentDropOffs });
     const done = startUp(f.ports);
     f.ready();
     await flush();
@@ -89,6 +99,7 @@ describe('first screen', () => {
     expect(f.roots()).toEqual([`setRoot ${screen}`]);
     expect(f.events.filter((e) => e.startsWith('setCurrentTrip'))).toEqual(current ? [`setCurrentTrip ${current}`] : []);
     expect(f.events.some((e) => e.startsWith('getTrips'))).toBe(uid !== null);
+    expect(f.events.includes(`resumeDropOffs ${uid}`)).toBe(uid !== null);
   });
 });
 
@@ -105,14 +116,20 @@ describe('start-up order', () => {
     await flush();
     f.auth.next({ uid: 'd1' });
     await flush();
-    expect(f.events.filter((e) => !e.startsWith('log'))).toEqual(['chrome', 'signedIn d1', 'getTrips d1']);
+    expect(f.events.filter((e) => !e.startsWith('log'))).toEqual(['chrome', 'signedIn d1', 'resumeDropOffs d1', 'getTrips d1']);
 
     answer(trips('going'));
     await flush();
     expect(f.roots()).toEqual([]); // the current trip is not held yet
     f.holdTrip();
     await done;
-    expect(f.events.slice(-3)).toEqual(['setCurrentTrip t0', 'trip held', 'setRoot PickUpPage']);
+    // The sign-in record changes nothing on screen: the store is opened only after the first screen.
+    expect(f.events.filter((e) => !e.startsWith('log')).slice(-4)).toEqual([
+      'setCurrentTrip t0',
+      'trip held',
+      'setRoot PickUpPage',
+      'readSignInRecord',
+    ]);
   });
 
   it('follows every later sign-in without choosing the first screen again', async () => {

@@ -13,9 +13,15 @@ export interface StartupUser {
   uid: string;
 }
 
-export interface StartupPorts<U extends StartupUser, T extends { status: string }> {
+/** A trip as start-up sees it: its status, and its key to match an unsent drop-off. */
+export interface StartupTrip {
+  status: string;
+  key?: string;
+}
+
+export interface StartupPorts<U extends StartupUser, T extends StartupTrip> {
   platformReady(): Promise<unknown>;
-  /** Reads the local sign-in record; what it holds changes nothing on screen. */
+  /** Reads the local sign-in record; what it holds changes nothing on screen, so it is read after the first screen. */
   readSignInRecord(): Promise<unknown>;
   /** Default status-bar style and the splash screen hidden. */
   showChrome(): Promise<unknown>;
@@ -24,6 +30,11 @@ export interface StartupPorts<U extends StartupUser, T extends { status: string 
   /** The driver's trips in creation order. */
   getTrips(uid: string): Promise<T[]>;
   setCurrentTrip(trip: T): Promise<unknown> | void;
+  /**
+   * Sends again the drop-offs an earlier run kept on the phone unsent, and names their trips:
+   * they are over for the driver even while the database still shows them running.
+   */
+  resumeDropOffs?(uid: string): Promise<string[]>;
   setRoot(screen: FirstScreen): Promise<unknown>;
   /** Enables the side menu, records the user on the root, hands it to the driver service. */
   signedIn(user: U): void;
@@ -37,9 +48,10 @@ export interface StartupPorts<U extends StartupUser, T extends { status: string 
 }
 
 /** The last trip still waiting for or carrying a passenger; the list is in creation order. */
-export function runningTrip<T extends { status: string }>(trips: readonly T[]): T | undefined {
+export function runningTrip<T extends StartupTrip>(trips: readonly T[], over: readonly string[] = []): T | undefined {
   let running: T | undefined;
   for (const trip of trips) {
+    if (trip.key !== undefined && over.includes(trip.key)) continue;
     if (trip.status === TRIP_STATUS_WAITING || trip.status === TRIP_STATUS_GOING) running = trip;
   }
   return running;
@@ -49,15 +61,10 @@ export function runningTrip<T extends { status: string }>(trips: readonly T[]): 
  * Runs start-up once the platform is ready. Resolves when the first screen is chosen (or,
  * for a signed-in driver whose trips cannot be read, keeps offering to try again until then).
  */
-export async function startUp<U extends StartupUser, T extends { status: string }>(
+export async function startUp<U extends StartupUser, T extends StartupTrip>(
   ports: StartupPorts<U, T>,
 ): Promise<FirstScreen> {
   await ports.platformReady();
-
-  ports
-    .readSignInRecord()
-    .then((record) => ports.log(record ? 'sign-in record found' : 'no sign-in record'))
-    .catch(() => ports.log('sign-in record could not be read'));
 
   await ports.showChrome().catch(() => ports.log('status bar or splash screen not available'));
 
@@ -79,13 +86,24 @@ export async function startUp<U extends StartupUser, T extends { status: string 
   const user = await first;
   const screen = user ? await screenForDriver(ports, user) : 'LoginPage';
   await ports.setRoot(screen);
+
+  // What the record holds changes nothing on screen, so the store is opened only now: its
+  // library stays out of the way of the first screen.
+  ports
+    .readSignInRecord()
+    .then((record) => ports.log(record ? 'sign-in record found' : 'no sign-in record'))
+    .catch(() => ports.log('sign-in record could not be read'));
   return screen;
 }
 
-async function screenForDriver<U extends StartupUser, T extends { status: string }>(
+async function screenForDriver<U extends StartupUser, T extends StartupTrip>(
   ports: StartupPorts<U, T>,
   user: U,
 ): Promise<FirstScreen> {
+  const finished = await (ports.resumeDropOffs?.(user.uid) ?? Promise.resolve([])).catch(() => {
+    ports.log('unsent drop-offs could not be read at start-up');
+    return [] as string[];
+  });
   for (;;) {
     let trips: T[];
     try {
@@ -95,7 +113,7 @@ async function screenForDriver<U extends StartupUser, T extends { status: string
       await ports.askRetry();
       continue;
     }
-    const trip = runningTrip(trips);
+    const trip = runningTrip(trips, finished);
     if (!trip) return 'HomePage';
     await ports.setCurrentTrip(trip);
     return 'PickUpPage';

@@ -1,8 +1,14 @@
 import { Component, Input, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { map, of, switchMap, timer } from 'rxjs';
 import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { home, checkmarkCircle } from 'ionicons/icons';
 import { NavigationService } from '../../platform/navigation';
+import { TripService } from '../../services/trip.service';
+
+/** A drop-off still unsent this long after the summary opened is worth telling the driver about. */
+const UNSENT_NOTICE_DELAY_MS = 1000;
 
 
 /** Closes a finished trip: the amount to collect, and the way back online. */
@@ -26,6 +32,14 @@ export class FinalPage {
   @Input() promo?: string;
   @Input() metodoPago?: string;
   @Input() deal?: string;
+
+  /** The fare has not reached the database yet (no connection); it is sent when it comes back. */
+  readonly fareUnsent = toSignal(
+    inject(TripService)
+      .unsentDropOffs()
+      .pipe(switchMap((n) => (n > 0 ? timer(UNSENT_NOTICE_DELAY_MS).pipe(map(() => true)) : of(false)))),
+    { initialValue: false },
+  );
 
   constructor() {
     addIcons({ home, checkmarkCircle });

@@ -24,6 +24,7 @@ import { PositionLayer } from '../../platform/position';
 import { FakePosition } from '../../../../test/fake-position';
 import { ToastLayer } from '../../platform/toasts';
 import { AuthService } from '../../services/auth.service';
+import { ConnectionService } from '../../services/connection.service';
 import { DealExpiredError, DealService } from '../../services/deal.service';
 import { DriverService } from '../../services/driver.service';
 import { PlaceService } from '../../services/place.service';
@@ -78,8 +79,10 @@ function setup(driver: Partial<DriverRecord> | null, keepDriving?: string, geoco
   const nav = { push: vi.fn(async () => {}), setRoot: vi.fn(async () => {}), pop: vi.fn(), canGoBack: vi.fn(), attach: vi.fn() };
   const marker = { setPosition: vi.fn(), getPosition: vi.fn(), remove: vi.fn() };
   const sounds: string[] = [];
+  const connected = new BehaviorSubject(true);
   const injector = Injector.create({
     providers: [
+      { provide: ConnectionService, useValue: { connected: () => connected, offline: () => connected.pipe(map((c) => !c)) } },
       { provide: BACKEND_SETTINGS, useValue: { firebase: {}, mapsApiBase: 'x/', mapsApiKey: 'k' } },
       PlaceService,
       { provide: AuthService, useValue: { getUserData: () => USER } },
@@ -107,7 +110,7 @@ function setup(driver: Partial<DriverRecord> | null, keepDriving?: string, geoco
   page.keepDriving = keepDriving;
   page.mapArea = { nativeElement: {} as HTMLElement };
   const places = injector.get(PlaceService);
-  return { page, position, deals, drivers, updates, removals, alerts, toasts, logs, nav, marker, sounds, places };
+  return { page, position, deals, drivers, updates, removals, alerts, toasts, logs, nav, marker, sounds, places, connected };
 }
 
 type Home = ReturnType<typeof setup>;
@@ -183,6 +186,23 @@ describe('HomePage start', () => {
 });
 
 describe('HomePage publishing', () => {
+  it('publishes a fresh fix as soon as the connection comes back, and nothing once offline', async () => {
+    const h = await online();
+    h.connected.next(false);
+    const P2 = { lat: -33.44, lng: -70.64 };
+    h.position.auto = P2;
+    h.connected.next(true);
+    await flush();
+    expect(h.updates).toEqual([['d1', 'sedan', 'Santiago', P2.lat, P2.lng]]);
+    expect(h.marker.setPosition).toHaveBeenCalledWith(P2);
+
+    h.page.changeAvailabilityBtn();
+    h.connected.next(false);
+    h.connected.next(true);
+    await flush();
+    expect(h.updates).toHaveLength(1);
+  });
+
   it('publishes P0 then the fresh fix every 5 s, and removes the entry 4 s after going offline', async () => {
     const h = await online();
     await vi.advanceTimersByTimeAsync(4999);

@@ -27,6 +27,7 @@ import type { OverlayHandle } from '../../platform/overlay-handle';
 import { PositionLayer } from '../../platform/position';
 import { ToastLayer } from '../../platform/toasts';
 import { AuthService } from '../../services/auth.service';
+import { ConnectionService } from '../../services/connection.service';
 import { DealExpiredError, DealService } from '../../services/deal.service';
 import { DriverService } from '../../services/driver.service';
 import { PlaceService } from '../../services/place.service';
@@ -38,6 +39,7 @@ import {
   POSITION_INTERVAL_MS,
   SOUND_ENABLED,
 } from '../../shell/constants';
+import { OfflineBannerComponent } from '../../shell/offline-banner.component';
 import { OfferCountdown, holdsOffer } from './offer-countdown';
 
 /** Delay between going offline and removing the presence entry. */
@@ -60,7 +62,7 @@ export function wholeKm(km: number): string {
 @Component({
   selector: 'app-home',
   standalone: true,
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonButtons, IonMenuButton, IonIcon, IonAvatar],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonButtons, IonMenuButton, IonIcon, IonAvatar, OfflineBannerComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -79,6 +81,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly loadings = inject(LoadingLayer);
   private readonly toasts = inject(ToastLayer);
   private readonly log = inject(DiagnosticLog);
+  private readonly connection = inject(ConnectionService);
 
   /** "yes" puts the driver online as soon as the record has arrived. */
   @Input() keepDriving?: string;
@@ -106,6 +109,9 @@ export class HomePage implements OnInit, OnDestroy {
   private availabilityRun = 0;
   /** The run whose timer is publishing; 0 while stopped. */
   private publishingRun = 0;
+  /** Locality the publishing run writes under. */
+  private publishingLocality?: string;
+  private connectionWatch?: Subscription;
   private dealWatch?: Subscription;
   private offerDialog?: OverlayHandle;
   private accepting = false;
@@ -118,7 +124,24 @@ export class HomePage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.keepAwake();
     if (SOUND_ENABLED) this.audio.preload(OFFER_SOUND);
+    this.watchConnection();
     void this.loadDriver();
+  }
+
+  /**
+   * The database removed the presence entry when the connection ended; once it is back the
+   * driver is listed again at once, at a fresh position, instead of at the next tick.
+   */
+  private watchConnection(): void {
+    let wasUp: boolean | undefined;
+    this.connectionWatch = this.connection.connected().subscribe((up) => {
+      const back = up && wasUp === false;
+      wasUp = up;
+      if (back && this.publishingRun && this.publishingLocality) {
+        this.log.info('home: connection back; publishing a fresh position');
+        void this.publishFresh(this.publishingRun, this.publishingLocality);
+      }
+    });
   }
 
   /** Leaving the screen (a push on top, or a new root) stops publishing and offers. */
@@ -127,6 +150,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.connectionWatch?.unsubscribe();
     // Torn down without a leave first (e.g. the whole stack replaced at sign-out).
     if (this.publishingRun || this.dealWatch) this.stopUpdatePosition();
   }
@@ -209,8 +233,26 @@ export class HomePage implements OnInit, OnDestroy {
     }
 
     this.publishingRun = run;
+    this.publishingLocality = locality;
     this.positionTracking = setInterval(() => void this.publishTick(run, locality, p0), POSITION_INTERVAL_MS);
     this.watchDeals();
+  }
+
+  /** A fresh fix published at once (the connection came back). */
+  private async publishFresh(run: number, locality: string): Promise<void> {
+    const driver = this.driver;
+    if (!driver?.type) return;
+    let fix: LatLng;
+    try {
+      fix = await this.position.current();
+    } catch (err) {
+      this.log.warn('home: no fresh position fix after the connection came back', err);
+      return;
+    }
+    if (run !== this.publishingRun) return;
+    this.rememberFix(fix);
+    this.UpdateMarkerPosition(fix.lat, fix.lng);
+    void this.drivers.updatePosition(driver.key, driver.type, locality, fix.lat, fix.lng, driver.rating ?? 0, driver.name ?? '');
   }
 
   /** One tick: the position of going online, then a fresh fix. */
@@ -271,6 +313,7 @@ export class HomePage implements OnInit, OnDestroy {
     if (this.positionTracking !== undefined) clearInterval(this.positionTracking);
     this.positionTracking = undefined;
     this.publishingRun = 0;
+    this.publishingLocality = undefined;
   }
 
   private rememberFix(position: LatLng): void {

@@ -1,5 +1,5 @@
 import { Injector, runInInjectionContext } from '@angular/core';
-import { BehaviorSubject, of } from 'rxjs';
+import { BehaviorSubject, map, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The screen's class is exercised without rendering it; Ionic's elements are not needed.
@@ -23,6 +23,7 @@ import { NavigationService } from '../../platform/navigation';
 import { PositionLayer } from '../../platform/position';
 import { FakePosition } from '../../../../test/fake-position';
 import { ToastLayer, type ToastOptions } from '../../platform/toasts';
+import { ConnectionService } from '../../services/connection.service';
 import { DealService } from '../../services/deal.service';
 import { DriverService } from '../../services/driver.service';
 import { PlaceService } from '../../services/place.service';
@@ -90,7 +91,9 @@ function setup(options: { trip?: Partial<TripRecord>; prices?: VehicleType | nul
     updateTravelPosition: vi.fn(async (p: LatLng) => void calls.push(`travel ${p.lat},${p.lng}`)),
     removeTravelPosition: vi.fn(async () => void calls.push('travel removed')),
   };
+  const connected = new BehaviorSubject(true);
   const providers = [
+    { provide: ConnectionService, useValue: { connected: () => connected, offline: () => connected.pipe(map((c) => !c)) } },
     { provide: TripService, useValue: trips },
     { provide: DriverService, useValue: drivers },
     { provide: DealService, useValue: { removeDeal: vi.fn(async (k: string) => void calls.push(`removeDeal ${k}`)) } },
@@ -115,6 +118,7 @@ function setup(options: { trip?: Partial<TripRecord>; prices?: VehicleType | nul
   const page = runInInjectionContext(Injector.create({ providers }), () => new PickUpPage());
   return {
     page,
+    connected,
     record,
     position,
     calls,
@@ -245,7 +249,9 @@ describe('completion', () => {
 
       expect(asked).toEqual([[PICKUP_POINT.lat, PICKUP_POINT.lng, DROP_POINT.lat, DROP_POINT.lng]]);
       const droppedOffAt = Date.now();
-      expect(t.dropOffs).toEqual([['t1', DROP_POINT, 9000, fullFee, fee, paymentMethod, droppedOffAt]]);
+      // The pick-up goes along: if its own write was lost with the connection, the drop-off completes it.
+      const pickUp = { pickedUpAt: droppedOffAt - TEN_MINUTES, pickedUpLocation: PICKUP_POINT };
+      expect(t.dropOffs).toEqual([['t1', DROP_POINT, 9000, fullFee, fee, paymentMethod, droppedOffAt, pickUp]]);
       expect(t.page.duration).toBe(6000);
       expect(t.roots).toEqual([
         ['FinalPage', { moneda: '$', monto: fee, fullFee, descuento: discount, promo: discount ? 'VERANO' : '', metodoPago, deal: 'd1' }],
@@ -361,5 +367,17 @@ describe('travel position', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.calls).toEqual(['travel 1,1', 'travel 2,2', 'travel removed']);
     expect(t.position.pending).toEqual([]);
+  });
+
+  it('is published again as soon as the connection comes back, not at the next tick', async () => {
+    const t = setup();
+    t.position.auto = { lat: 1, lng: 1 };
+    await t.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    t.connected.next(false);
+    t.position.auto = { lat: 4, lng: 4 };
+    t.connected.next(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.calls).toEqual(['travel 1,1', 'travel 4,4']);
   });
 });

@@ -25,6 +25,7 @@ import { NavigationAppLayer } from '../../platform/navigation-app';
 import { NavigationService } from '../../platform/navigation';
 import { PositionLayer } from '../../platform/position';
 import { ToastLayer } from '../../platform/toasts';
+import { ConnectionService } from '../../services/connection.service';
 import { DealService } from '../../services/deal.service';
 import { DriverService } from '../../services/driver.service';
 import { PlaceService } from '../../services/place.service';
@@ -38,7 +39,11 @@ import {
   TRAVEL_POSITION_INTERVAL_MS,
   TRIP_STATUS_CANCELED,
 } from '../../shell/constants';
+import { OfflineBannerComponent } from '../../shell/offline-banner.component';
 import { formatWaitingTime } from './waiting-time';
+
+/** What the trip screen tells a driver while the database cannot be reached. */
+export const TRIP_OFFLINE_TEXT = 'Sin conexión: el viaje y tu posición se enviarán al reconectar';
 
 
 /** How long the "Cargando" overlay of each step stays; the screen never closes it earlier. */
@@ -82,6 +87,7 @@ function emptyTrip(): TripRecord {
     IonIcon,
     IonFooter,
     TranslatePipe,
+    OfflineBannerComponent,
   ],
   templateUrl: './pick-up.page.html',
   styleUrl: './pick-up.page.scss',
@@ -101,6 +107,9 @@ export class PickUpPage implements OnDestroy {
   private readonly navigationApp = inject(NavigationAppLayer);
   private readonly dialer = inject(DialerLayer);
   private readonly log = inject(DiagnosticLog);
+  private readonly connection = inject(ConnectionService);
+
+  readonly offlineText = TRIP_OFFLINE_TEXT;
 
   /** Handed over by the home screen on acceptance; absent when opened at start-up. */
   @Input() param?: TripParam;
@@ -212,6 +221,15 @@ export class PickUpPage implements OnDestroy {
     );
 
     this.positionTracking = setInterval(() => void this.trackPosition(), TRAVEL_POSITION_INTERVAL_MS);
+
+    // The database removed the travel position when the connection ended: back at once.
+    let wasUp: boolean | undefined;
+    this.subscriptions.add(
+      this.connection.connected().subscribe((up) => {
+        if (up && wasUp === false) void this.trackPosition();
+        wasUp = up;
+      }),
+    );
   }
 
   ionViewWillLeave(): void {
@@ -387,7 +405,10 @@ export class PickUpPage implements OnDestroy {
     const initialFee = this.trip.fee;
     this.trip = { ...this.trip, fee: fare.fee };
     this.closed = true;
-    void this.trips.dropOff(tripId, end, initialFee, fare.fullFee, fare.fee, this.trip.paymentMethod, droppedOffAt);
+    void this.trips.dropOff(tripId, end, initialFee, fare.fullFee, fare.fee, this.trip.paymentMethod, droppedOffAt, {
+      pickedUpAt,
+      pickedUpLocation: from,
+    });
     this.metodoPago = this.trip.paymentMethod === PAYMENT_METHOD_CASH ? 'Efectivo' : 'Tarjeta de crédito';
     await this.nav.setRoot('FinalPage', {
       moneda: this.trip.currency,

@@ -1,0 +1,57 @@
+import { Injector } from '@angular/core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteApp } from 'firebase/app';
+import { goOffline } from 'firebase/database';
+import { startTestBackend, until, type TestBackend } from '../../../test/backend';
+import { BACKEND_SETTINGS, FireService } from './fire.service';
+import { ConnectionService, OFFLINE_NOTICE_DELAY_MS, RECONNECT_NUDGES_MS } from './connection.service';
+
+describe('ConnectionService', () => {
+  let backend: TestBackend;
+  let count = 0;
+  const apps: FireService[] = [];
+
+  function phone(nudges: number[]) {
+    const injector = Injector.create({
+      providers: [
+        { provide: BACKEND_SETTINGS, useValue: { ...backend.settings, appName: `connection-${++count}` } },
+        { provide: RECONNECT_NUDGES_MS, useValue: nudges },
+        FireService,
+        ConnectionService,
+      ],
+    });
+    apps.push(injector.get(FireService));
+    return { connection: injector.get(ConnectionService), db: injector.get(FireService).database() };
+  }
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(async () => {
+    for (const f of apps) await deleteApp(f.instance());
+    await backend?.close();
+  });
+
+  it('tells of a lost connection only once it has been down a while, and counts each session', async () => {
+    const { connection, db } = phone([]);
+    await connection.whenConnected();
+    expect(connection.session()).toBe(1);
+    const seen: boolean[] = [];
+    const sub = connection.offline().subscribe((o) => seen.push(o));
+    goOffline(db);
+    const down = Date.now();
+    await until(connection.offline(), (o) => o, OFFLINE_NOTICE_DELAY_MS + 2000);
+    expect(Date.now() - down).toBeGreaterThanOrEqual(OFFLINE_NOTICE_DELAY_MS - 50);
+    expect(seen).toEqual([false, true]);
+    sub.unsubscribe();
+  });
+
+  it('nudges the SDK back without anyone calling goOnline', async () => {
+    const { connection, db } = phone([100]);
+    await connection.whenConnected();
+    goOffline(db);
+    await until(connection.connected(), (c) => !c);
+    await until(connection.connected(), (c) => c, 3000);
+    expect(connection.session()).toBe(2);
+  });
+});
