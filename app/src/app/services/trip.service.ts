@@ -67,8 +67,13 @@ export interface PendingDropOff {
   pickedUpLocation?: LatLng;
 }
 
-/** The one atomic update of a drop-off: the trip's fields, its mark, and the fee added to each total. */
-export function dropOffUpdate(d: PendingDropOff): Record<string, unknown> {
+/**
+ * The one atomic update of a drop-off: the trip's fields, its mark, and the fee added to each
+ * total. `withPickUp`: the database lacks the pick-up (its write was
+ * lost with an earlier run), so the drop-off carries it; otherwise the recorded pick-up stays as
+ * it is, since a finished or running trip's pick-up is not rewritten.
+ */
+export function dropOffUpdate(d: PendingDropOff, withPickUp: boolean): Record<string, unknown> {
   const trip = (field: string) => dbPath('trips', d.tripId, field);
   const updates: Record<string, unknown> = {
     [trip('droppedOffAt')]: d.droppedOffAt,
@@ -79,7 +84,7 @@ export function dropOffUpdate(d: PendingDropOff): Record<string, unknown> {
     [trip('fee')]: d.fee,
     [trip(TOTALS_APPLIED)]: true,
   };
-  if (d.pickedUpAt !== undefined && d.pickedUpLocation) {
+  if (withPickUp && d.pickedUpAt !== undefined && d.pickedUpLocation) {
     updates[trip('pickedUpAt')] = d.pickedUpAt;
     updates[trip('pickedUpLocation')] = { lat: d.pickedUpLocation.lat, lng: d.pickedUpLocation.lng };
   }
@@ -222,7 +227,7 @@ export class TripService {
     }
     if (before.child(TOTALS_APPLIED).val() !== true) {
       try {
-        await update(ref(db), dropOffUpdate(d));
+        await update(ref(db), dropOffUpdate(d, !before.child('pickedUpAt').exists()));
       } catch (err) {
         // Refused because an earlier copy of this very update got there first (its
         // acknowledgement lost with the connection): the mark tells.
