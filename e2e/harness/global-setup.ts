@@ -11,6 +11,7 @@ import { environment } from '../../app/src/environments/environment.e2e';
 import type { EmulatorHosts } from '../../app/src/environments/environment.model';
 import { CONSOLE_DIR, ensureBuild } from './build';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { serveControl } from './control';
 import { acquireRunLock } from './run-lock';
 import { serveStatic } from './static-server';
 
@@ -42,6 +43,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const backend = await startFreshBackend(options, cleanups, hosts);
     cleanups.push(() => backend.close());
 
+    const control = await serveControl(backend, hosts.host);
+    cleanups.push(() => control.close());
+
     const web = await serveStatic(appDir, hosts.host);
     cleanups.push(() => web.close());
     const operatorConsole = await serveStatic(consoleDir, hosts.host);
@@ -53,6 +57,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('baseUrl', web.url);
     project.provide('consoleUrl', operatorConsole.url);
     project.provide('browserEndpoint', browser.wsEndpoint());
+    project.provide('control', control.url);
     project.provide('backend', {
       host: backend.options.host,
       projectId: environment.firebase.projectId,

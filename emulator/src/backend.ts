@@ -17,6 +17,11 @@ export interface Backend {
   readonly options: EmulatorOptions;
   /** True when this start seeded the (empty) data folder. */
   readonly seeded: boolean;
+  /**
+   * Stops and restarts the storage server alone, on the same port and data, so a test can show
+   * what the app does when the storage cannot be reached.
+   */
+  readonly storage: { stop(): Promise<void>; start(): Promise<void> };
   close(): Promise<void>;
 }
 
@@ -56,7 +61,8 @@ export async function startBackend(options: EmulatorOptions): Promise<Backend> {
     const common = { host: options.host, dataDir, project: options.project };
     const auth = await createAuthServer({ ...common, port: options.authPort });
     started.push(auth);
-    const storage = await createStorageServer({ ...common, port: options.storagePort, rules: storageRules });
+    let storage: ListeningServer | null = await createStorageServer({ ...common, port: options.storagePort, rules: storageRules });
+    const storagePort = storage.address().port;
     started.push(storage);
     const platform = await createPlatformServer({ ...common, port: options.platformPort });
     started.push(platform);
@@ -70,10 +76,24 @@ export async function startBackend(options: EmulatorOptions): Promise<Backend> {
         data: dataDir,
         databasePort: database.address().port,
         authPort: auth.address().port,
-        storagePort: storage.address().port,
+        storagePort,
         platformPort: platform.address().port,
       },
       seeded: seeding,
+      storage: {
+        stop: async () => {
+          const running = storage;
+          if (!running) return;
+          storage = null;
+          started.splice(started.indexOf(running), 1);
+          await running.close();
+        },
+        start: async () => {
+          if (storage) return;
+          storage = await createStorageServer({ ...common, port: storagePort, rules: storageRules });
+          started.push(storage);
+        },
+      },
       close: closeAll,
     };
   } catch (err) {

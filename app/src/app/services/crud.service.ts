@@ -18,15 +18,12 @@ export class CrudService {
     return liveValue<BankAccount>(this.fire.database(), this.bancoPath());
   }
 
-  /** Replaces the bank details with `banco`; resolves once written. */
-  setBanco(banco: BankAccount): Promise<void> {
-    return set(ref(this.fire.database(), this.bancoPath()), {
-      rut: banco.rut,
-      namePerson: banco.namePerson,
-      name: banco.name,
-      cuenta: banco.cuenta,
-      tipoCuenta: banco.tipoCuenta,
-    });
+  /**
+   * Replaces the bank details with the fields the driver filled in; resolves once written.
+   * An unfilled field is left out of the record: the SDK refuses `undefined` anywhere in a value.
+   */
+  setBanco(banco: Partial<BankAccount>): Promise<void> {
+    return set(ref(this.fire.database(), this.bancoPath()), filledBankFields(banco));
   }
 
   /** Live value at a database path, e.g. `drivers/{uid}/documentos/{id}/estatus`. */
@@ -47,4 +44,17 @@ export class CrudService {
   private bancoPath(): string {
     return dbPath('drivers', this.auth.currentUid(), 'banco');
   }
+}
+
+const BANK_FIELDS = ['rut', 'namePerson', 'name', 'cuenta', 'tipoCuenta'] as const;
+
+/** The bank fields holding some text, as text (a numeric input may hand over a number). */
+export function filledBankFields(banco: Partial<Record<(typeof BANK_FIELDS)[number], unknown>>): Partial<BankAccount> {
+  const record: Partial<BankAccount> = {};
+  for (const field of BANK_FIELDS) {
+    const value = banco[field];
+    if (value === undefined || value === null || value === '') continue;
+    record[field] = String(value);
+  }
+  return record;
 }

@@ -10,6 +10,13 @@ import type { Keyed, RequiredDocument } from './records';
 /** Names of the documents the app knows, each the `id` of a catalogue entry. */
 export const DOCUMENT_IDS = ['carnet1', 'carnet2', 'seguro', 'antecedentes', 'padron', 'patente', 'licencia', 'foto'] as const;
 
+/**
+ * How long an upload keeps retrying a storage it cannot reach. The SDK's own ten minutes would
+ * leave the driver at a spinner long after any person has given up; after this the upload
+ * fails and the screen says so, so the driver can try again.
+ */
+export const UPLOAD_RETRY_MS = 12_000;
+
 /** A finished upload: the stored object and its download URL. */
 export interface UploadCompletion extends UploadResult {
   downloadURL: string;
@@ -35,6 +42,8 @@ export class DocumentService {
       throw new Error(`Invalid storage path ${JSON.stringify(path)}`);
     }
     const [storage, m] = await Promise.all([this.fire.storage(), import('firebase/storage')]);
+    storage.maxUploadRetryTime = UPLOAD_RETRY_MS;
+    storage.maxOperationRetryTime = UPLOAD_RETRY_MS;
     const objectRef = m.ref(storage, name);
     const result = await m.uploadString(objectRef, `data:image/jpeg;base64,${base64Jpeg}`, 'data_url');
     const downloadURL = await m.getDownloadURL(result.ref);

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, Injector, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, HostListener, Injector, ViewChild, inject, signal } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -8,7 +8,7 @@ import { AlertLayer } from '../platform/alerts';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MenuLayer } from '../platform/menu';
-import { NavigationService } from '../platform/navigation';
+import { NavigationService, SCREEN_REGISTRY } from '../platform/navigation';
 import { PlatformReadyLayer } from '../platform/platform-ready';
 import { PushLayer } from '../platform/push';
 import { SplashLayer } from '../platform/splash';
@@ -17,6 +17,7 @@ import { AuthService } from '../services/auth.service';
 import type { DriverService } from '../services/driver.service';
 import type { AccountUser } from '../services/records';
 import type { TripService } from '../services/trip.service';
+import { linkFor, screenForLink, screenOfComponent } from './deep-links';
 import { MENU_ID, buildMenuPages, type MenuEntry } from './menu';
 import { MenuComponent } from './menu.component';
 import { LANGUAGE } from './settings';
@@ -54,6 +55,11 @@ export class AppComponent implements AfterViewInit {
   private readonly auth = inject(AuthService);
   private readonly injector = inject(Injector);
   private driverServices?: Promise<{ trips: TripService; driver: DriverService }>;
+  private readonly screens = inject(SCREEN_REGISTRY);
+  /** The screen the address named when the app was opened; shown over the first screen. */
+  private readonly linked = screenForLink(location.hash, this.screens);
+  /** The first screen is chosen; links followed from now on open over the stack. */
+  private started = false;
 
   readonly menuContentId = 'main-content';
   readonly pages: MenuEntry[] = buildMenuPages((name) => this.navigation.has(name));
@@ -102,8 +108,41 @@ export class AppComponent implements AfterViewInit {
       askRetry: () => this.askRetry(),
       log: (line) => this.log.info(line),
     })
+      .then((first) => this.openLinked(first))
       .catch((error: unknown) => this.log.warn('start-up failed', error))
       .finally(() => whenIdle(() => this.menuContentWanted.set(true)));
+  }
+
+  /** A deep link opens its screen over the first one; signed out, the login screen comes alone. */
+  private async openLinked(first: FirstScreen): Promise<void> {
+    this.started = true;
+    if (this.linked && first !== 'LoginPage' && this.linked !== first) await this.navigation.push(this.linked);
+  }
+
+  /**
+   * A link followed while the app runs (the address edited, a link in a page) opens its screen
+   * on top, for a signed-in driver; otherwise the address goes back to naming the top screen.
+   */
+  @HostListener('window:hashchange')
+  async followLink(): Promise<void> {
+    if (!this.started) return;
+    const screen = screenForLink(location.hash, this.screens);
+    if (screen && this.auth.getUserData()) {
+      const view = await this.nav.getActive();
+      if (screenOfComponent(view?.component) !== screen) {
+        await this.navigation.push(screen).catch((err: unknown) => this.log.warn('deep link not opened', err));
+        return;
+      }
+    }
+    await this.reflectTopScreen();
+  }
+
+  /** Keeps the address naming the top screen, without adding history entries. */
+  async reflectTopScreen(): Promise<void> {
+    const view = await this.nav.getActive();
+    const hash = linkFor(screenOfComponent(view?.component), this.screens);
+    if (hash === location.hash) return;
+    history.replaceState(history.state, '', `${location.pathname}${location.search}${hash}`);
   }
 
   /**

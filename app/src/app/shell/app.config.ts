@@ -5,6 +5,7 @@ import { environment } from '../../environments/environment';
 import { SCREEN_REGISTRY } from '../platform/navigation';
 import { providePlatformLayers } from '../platform/providers';
 import { provideCatalogue } from './catalogue';
+import { trackLoadedScreens } from './deep-links';
 import { SCREENS } from './screens';
 import { IONIC_CONFIG, STORAGE_NAME, storageDriverOrder } from './settings';
 
@@ -20,7 +21,7 @@ export const appConfig: ApplicationConfig = {
     }),
     provideHttpClient(),
     provideCatalogue(),
-    { provide: SCREEN_REGISTRY, useValue: SCREENS },
+    { provide: SCREEN_REGISTRY, useValue: trackLoadedScreens(SCREENS) },
     providePlatformLayers(environment, { name: STORAGE_NAME, driverOrder: storageDriverOrder }),
   ],
 };

@@ -135,9 +135,8 @@ export class LoginPage implements OnDestroy {
     this.initForm();
   }
 
-  /** The registration screen is not part of this build yet; the link stays harmless until it is. */
-  signup(): void {
-    this.log.info('registration is not available in this build');
+  signup(): Promise<void> {
+    return this.navigation.push('RegisterPage');
   }
 
   reset_(forgot: boolean): void {

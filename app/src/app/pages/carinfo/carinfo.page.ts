@@ -1,0 +1,141 @@
+import { Component, Input, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { NavigationService } from '../../platform/navigation';
+import { ToastLayer } from '../../platform/toasts';
+import { AuthService } from '../../services/auth.service';
+import type { DriverRecord, VehicleType } from '../../services/records';
+import { SettingService } from '../../services/setting.service';
+
+const SAVED_IN_CHAIN = 'Datos guardados exitosamente, ahora continuemos con tus datos bancarios';
+const SAVED = 'Datos actualizados exitosamente';
+const NOT_SAVED = 'No se pudieron guardar los datos del auto, por favor vuelva a intentarlo';
+const TOAST_MS = 2000;
+
+/** The fields of the vehicle this screen edits. */
+export type VehicleFields = Pick<DriverRecord, 'brand' | 'plate' | 'color' | 'type'>;
+
+/** Every field must hold some text; a text of spaces counts. */
+export function vehicleComplete(v: VehicleFields): boolean {
+  return !!v.brand && !!v.plate && !!v.color && !!v.type;
+}
+
+/** The driver's vehicle: first step of onboarding, and an edit screen from the menu. */
+@Component({
+  selector: 'app-carinfo',
+  standalone: true,
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './carinfo.page.html',
+  styleUrl: './carinfo.page.scss',
+})
+export class CarinfoPage {
+  private readonly auth = inject(AuthService);
+  private readonly settings = inject(SettingService);
+  private readonly nav = inject(NavigationService);
+  private readonly toasts = inject(ToastLayer);
+  private readonly log = inject(DiagnosticLog);
+
+  /** True in the onboarding chain: saving leads on to the bank account. */
+  @Input() inicio?: boolean;
+  /** Handed along by registration and the home screen; nothing here depends on them. */
+  @Input() phoneUser?: string;
+  @Input('user') signedInUser?: unknown;
+
+  /** The driver record as read on entry, `uid` set to its key; the form edits it in place. */
+  user: DriverRecord & { uid: string } = { uid: '' };
+  types: VehicleType[] = [];
+  private saving = false;
+
+  constructor() {
+    addIcons({ 'arrow-forward': arrowForward });
+  }
+
+  get canSave(): boolean {
+    return vehicleComplete(this.user) && !this.saving;
+  }
+
+  /** Each entry reloads the record, so edits left unsaved are replaced. */
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const uid = this.auth.currentUid();
+    this.settings.getOfferedVehicleTypes().then(
+      (types) => (this.types = types),
+      (err: unknown) => this.log.warn('carinfo: vehicle types cannot be read', err),
+    );
+    try {
+      const record = await firstValueFrom(this.auth.getUser(uid).valueChanges());
+      this.user = { ...(record ?? {}), uid: record?.key ?? uid };
+      delete (this.user as { key?: string }).key;
+    } catch (err) {
+      this.log.warn('carinfo: the driver record cannot be read', err);
+      this.user = { uid };
+    }
+  }
+
+  async save(): Promise<void> {
+    if (!this.canSave) return;
+    this.saving = true;
+    const { uid, brand, plate, color, type } = this.user;
+    try {
+      // Only the vehicle fields: balances, documents and the rest stay as the database holds them.
+      await this.auth.getUser(this.auth.currentUid()).update({ uid, brand, plate, color, type });
+    } catch (err) {
+      this.log.warn('carinfo: the vehicle could not be saved', err);
+      this.toast(NOT_SAVED);
+      return;
+    } finally {
+      this.saving = false;
+    }
+    if (this.inicio === true) {
+      this.toast(SAVED_IN_CHAIN);
+      await this.nav.push('AddBankPage', { inicio: true });
+    } else {
+      this.toast(SAVED);
+      await this.nav.setRoot('HomePage');
+    }
+  }
+
+  private toast(message: string): void {
+    this.toasts.show({ message, duration: TOAST_MS, position: 'top' });
+  }
+}

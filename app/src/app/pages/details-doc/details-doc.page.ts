@@ -1,0 +1,113 @@
+import { Component, Input, ViewEncapsulation, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { camera } from 'ionicons/icons';
+import { CameraLayer } from '../../platform/camera';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { LoadingLayer } from '../../platform/loading';
+import { NavigationService } from '../../platform/navigation';
+import { ToastLayer } from '../../platform/toasts';
+import { CrudService } from '../../services/crud.service';
+import { DocumentService } from '../../services/document.service';
+import type { DocumentEntry, RequiredDocument } from '../../services/records';
+
+const PICTURE_FAILED = 'La imagen no pudo ser cargada, por favor vuelva a intentarlo';
+const UPLOADING = 'Subiendo imagen, por favor espere un momento';
+/** The overlay goes with the outcome; this only bounds it should an answer never come. */
+const UPLOADING_MAX_MS = 30_000;
+const SENT = 'La imagen ha sido enviada correctamente y quedó en proceso de revisión';
+const NOT_SENT = 'No se pudo enviar la imagen, por favor vuelva a intentarlo';
+const TOAST_MS = 4000;
+export const STATUS_TO_REVIEW = 'Por revisar';
+export const STATUS_VERIFIED = 'Verificado';
+
+/** A catalogue entry as the checklist hands it over, with the driver's status of it. */
+export type ChecklistDocument = RequiredDocument & { key?: string; estatus?: string | null };
+
+/** One document: how to photograph it, and the picture sent for review. */
+@Component({
+  selector: 'app-details-doc',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, IonIcon],
+  templateUrl: './details-doc.page.html',
+  styleUrl: './details-doc.page.scss',
+  // Not encapsulated: the rules must reach the instructions' markup from the database.
+  encapsulation: ViewEncapsulation.None,
+})
+export class DetailsDocPage {
+  private readonly camera = inject(CameraLayer);
+  private readonly documents = inject(DocumentService);
+  private readonly crud = inject(CrudService);
+  private readonly nav = inject(NavigationService);
+  private readonly loadings = inject(LoadingLayer);
+  private readonly toasts = inject(ToastLayer);
+  private readonly log = inject(DiagnosticLog);
+
+  /** The checklist's own entry, so its status follows the checklist's live query. */
+  @Input({ alias: 'item' }) documentType?: ChecklistDocument;
+  @Input() idUser = '';
+
+  imageUrl?: string;
+  private busy = false;
+
+  constructor() {
+    addIcons({ camera });
+  }
+
+  /** A verified document cannot be replaced from here; any other can be photographed again. */
+  get canCapture(): boolean {
+    return !!this.documentType && this.documentType.estatus !== STATUS_VERIFIED && !this.busy;
+  }
+
+  async capturePhoto(): Promise<void> {
+    const doc = this.documentType;
+    if (!doc || !this.canCapture) return;
+    this.busy = true;
+    try {
+      await this.takeAndSend(doc);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async takeAndSend(doc: ChecklistDocument): Promise<void> {
+    let picture: string;
+    try {
+      picture = await this.camera.takePicture({ quality: 80 });
+    } catch (err) {
+      this.log.info(`details-doc: no picture (${err instanceof Error ? err.name : 'error'})`);
+      this.toast(PICTURE_FAILED);
+      return;
+    }
+    const loading = this.loadings.show({ message: UPLOADING, duration: UPLOADING_MAX_MS });
+    try {
+      const upload = await this.documents.uploadFromCamera(picture, `/drivers/${this.idUser}/${doc.id}.jpg`);
+      const entry: DocumentEntry = { foto: upload.downloadURL, estatus: STATUS_TO_REVIEW };
+      // Success is told only once the entry is written.
+      await this.crud.setDocument(`/drivers/${this.idUser}/documentos/${doc.id}`, entry);
+      this.imageUrl = upload.downloadURL;
+    } catch (err) {
+      this.log.warn(`details-doc: the picture of ${doc.id} could not be sent`, err);
+      await loading.dismiss();
+      this.toast(NOT_SENT);
+      return;
+    }
+    await loading.dismiss();
+    this.toast(SENT);
+    await this.nav.pop();
+  }
+
+  private toast(message: string): void {
+    this.toasts.show({ message, duration: TOAST_MS, position: 'top' });
+  }
+}

@@ -1,0 +1,105 @@
+import { Component, Input, OnDestroy, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowForward, home } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { NavigationService } from '../../platform/navigation';
+import { AuthService } from '../../services/auth.service';
+import { CrudService } from '../../services/crud.service';
+import { DocumentService } from '../../services/document.service';
+import type { Keyed, RequiredDocument } from '../../services/records';
+import { statusBadge } from './status-badge';
+
+/** A catalogue entry with the driver's status: undefined until read, null when never handed in. */
+export type ChecklistEntry = Keyed<RequiredDocument> & { estatus?: string | null };
+
+/** The documents a driver hands in, each with its review status. */
+@Component({
+  selector: 'app-documents',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonBadge],
+  templateUrl: './documents.page.html',
+  styleUrl: './documents.page.scss',
+})
+export class DocumentsPage implements OnDestroy {
+  private readonly auth = inject(AuthService);
+  private readonly documents = inject(DocumentService);
+  private readonly crud = inject(CrudService);
+  private readonly nav = inject(NavigationService);
+  private readonly log = inject(DiagnosticLog);
+
+  /** True from the onboarding chain; the screen is the same either way. */
+  @Input() inicio?: boolean;
+
+  docs: ChecklistEntry[] = [];
+  idUser = '';
+  private catalogue?: Subscription;
+  private statuses: Subscription[] = [];
+
+  constructor() {
+    addIcons({ home, 'arrow-forward': arrowForward });
+    // The administration picks the catalogue's icons by name from the whole ionicons set; the
+    // set comes in its own chunk, only with this screen.
+    import('ionicons/icons').then(
+      (set) => addIcons(Object.fromEntries(Object.entries(set).filter((e): e is [string, string] => typeof e[1] === 'string'))),
+      (err: unknown) => this.log.warn('documents: the icon set cannot be loaded', err),
+    );
+  }
+
+  readonly badge = statusBadge;
+
+  /** Every entry reads the catalogue and the statuses afresh. */
+  ionViewWillEnter(): void {
+    this.idUser = this.auth.currentUid();
+    this.catalogue?.unsubscribe();
+    this.catalogue = this.documents.getDocuments().subscribe({
+      next: (list) => this.show(list),
+      error: (err: unknown) => this.log.warn('documents: the catalogue cannot be read', err),
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.catalogue?.unsubscribe();
+    this.endStatuses();
+  }
+
+  goDetails(item: ChecklistEntry): Promise<void> {
+    return this.nav.push('DetailsDocPage', { item, idUser: this.idUser });
+  }
+
+  goHome(): Promise<void> {
+    return this.nav.push('HomePage');
+  }
+
+  private show(list: Keyed<RequiredDocument>[]): void {
+    this.endStatuses();
+    this.docs = list.map((doc) => ({ ...doc }));
+    for (const entry of this.docs) {
+      if (typeof entry.id !== 'string' || !entry.id) continue;
+      const sub = this.crud.getDataByRuta<string>(`/drivers/${this.idUser}/documentos/${entry.id}/estatus`).subscribe({
+        next: (estatus) => (entry.estatus = estatus ?? null),
+        error: (err: unknown) => this.log.warn(`documents: the status of ${entry.id} cannot be read`, err),
+      });
+      this.statuses.push(sub);
+    }
+  }
+
+  private endStatuses(): void {
+    for (const sub of this.statuses) sub.unsubscribe();
+    this.statuses = [];
+  }
+}

@@ -1,0 +1,46 @@
+import { Component, DestroyRef, OnInit, ViewEncapsulation, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { DiagnosticLog } from '../../platform/diagnostic-log';
+import { TermsService } from '../../services/terms.service';
+
+/**
+ * The drivers' terms and conditions, kept in the database. The body is markup written by the
+ * administration; Angular's sanitiser keeps its formatting and drops scripts and handlers.
+ */
+@Component({
+  selector: 'app-terms',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: './terms.page.html',
+  styleUrl: './terms.page.scss',
+  encapsulation: ViewEncapsulation.None,
+})
+export class TermsPage implements OnInit {
+  private readonly terms = inject(TermsService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly log = inject(DiagnosticLog);
+
+  titulo = '';
+  contenido = '';
+
+  ngOnInit(): void {
+    this.getTerms();
+  }
+
+  /** Follows both texts while the screen exists; a missing one shows as empty. */
+  getTerms(): void {
+    this.follow('contenido', (v) => (this.contenido = v));
+    this.follow('titulo', (v) => (this.titulo = v));
+  }
+
+  private follow(name: string, apply: (value: string) => void): void {
+    this.terms
+      .getTerms(name)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (value) => apply(typeof value === 'string' ? value : ''),
+        error: (err: unknown) => this.log.warn(`terms: ${name} cannot be read`, err),
+      });
+  }
+}
