@@ -177,9 +177,16 @@ describe('support', () => {
     await writeDatabase(`drivers/${driver.uid}/chat`, true);
 
     const console_ = await operator.open('/soporte');
-    const first = console_.locator('a.thread').first();
-    await expect.poll(() => first.getAttribute('data-uid')).toBe(driver.uid);
-    await first.click();
+    // Waiting drivers come first (other tests' drivers may be waiting too): every row up to this
+    // driver's own is waiting for an answer.
+    const mine = console_.locator(`a.thread[data-uid="${driver.uid}"]`);
+    await mine.waitFor();
+    const waitingUpToMine = await console_.locator('a.thread').evaluateAll(
+      (rows, uid) => rows.slice(0, rows.findIndex((r) => r.getAttribute('data-uid') === uid) + 1).every((r) => r.querySelector('.badge.warn')),
+      driver.uid,
+    );
+    expect(waitingUpToMine).toBe(true);
+    await mine.click();
     const thread = console_.locator('[data-test="thread"]');
     await thread.getByText('<img src=x onerror="window.hacked=1"> ¿Hay novedades?').waitFor();
     expect(await thread.locator('img').count()).toBe(0);
