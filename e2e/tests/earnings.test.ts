@@ -275,13 +275,17 @@ describe('history on given dates', () => {
     // The page indicator moves the panels: its second bullet brings "Ayer" into view.
     const slides = page.locator('app-job-history swiper-slide');
     await page.locator('app-job-history swiper-container .swiper-pagination-bullet').nth(1).click();
-    // The slide's transition may wait on timers, which the installed clock only runs when told.
+    // The slide's transition may wait on timers, which the installed clock only runs when told;
+    // the panel the swiper shows is read from the swiper itself, whatever its animation's state.
     await expect
       .poll(async () => {
         await page.clock.runFor(100);
-        return Math.round((await slides.nth(1).boundingBox())!.x);
+        return page
+          .locator('app-job-history swiper-container')
+          .evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
       })
-      .toBe(16);
+      .toBe(1);
+    expect(await slides.nth(1).innerText()).toContain('Ayer');
     await settled(page);
     await phone.screenshot(page, 'history-yesterday');
 
