@@ -1,0 +1,74 @@
+// Roads that cross from the driver's app to the operator's console and back, each screen on its
+// own side: a new driver's documents reviewed and approved, a support conversation, and the SMS
+// code the operator reads in the outbox.
+import { describe, expect, it } from 'vitest';
+import { readDatabase, uniqueEmail, untilDatabase } from '../harness/backend';
+import { choose, openRegistration, pickPicture } from '../harness/onboarding';
+import { useOperator } from '../harness/operator';
+import { usePhone } from '../harness/phone';
+import { DOCUMENT_CATALOGUE } from '../../emulator/src/seed/data';
+
+const phone = usePhone();
+const operator = useOperator();
+
+describe('a new driver', () => {
+  it('registers and hands in a document in the app; the console verifies it and approves them, and the app shows both live', async () => {
+    const app = await phone.open();
+    const email = uniqueEmail('onboarding');
+    const form = await openRegistration(app);
+    await form.fullname.fill('Josefa Muñoz Paz');
+    await form.email.fill(email);
+    await form.password.fill('clave-nueva');
+    await form.phone.fill('923456781');
+    await form.terms.click();
+    await form.register.click();
+    await app.locator('ion-alert').getByText('Cuenta creada exitosamente', { exact: true }).waitFor();
+    await app.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+
+    const car = app.locator('app-carinfo');
+    await car.getByLabel('Marca y modelo del auto').fill('Toyota Yaris 2021');
+    await car.getByLabel('Número de patente').fill('JKLM-27');
+    await car.getByLabel('Color').fill('Gris');
+    await choose(app, car, 'Tipo de Vehículo', 'Confort');
+    await car.getByRole('button', { name: 'Guardar' }).click();
+    const bank = app.locator('app-add-bank');
+    await bank.getByLabel('Banco').fill('Banco Estado');
+    await bank.getByLabel('Nº de cuenta').fill('55501234');
+    await choose(app, bank, 'Tipo de Cuenta', 'Vista');
+    await bank.getByRole('button', { name: 'Guardar datos bancarios' }).click();
+    const selfie = app.locator('app-selfie');
+    await pickPicture(app, selfie.getByRole('button', { name: 'Tomar foto' }));
+    await selfie.getByRole('button', { name: 'Continuar' }).click();
+
+    const doc = DOCUMENT_CATALOGUE[0];
+    const list = app.locator('app-documents');
+    const badge = list.locator('ion-item').filter({ hasText: doc.titulo }).locator('ion-badge');
+    await list.getByText(doc.titulo, { exact: true }).click();
+    await pickPicture(app, app.locator('app-details-doc').getByRole('button', { name: 'Tomar foto' }));
+    await app.locator('app-details-doc').waitFor({ state: 'detached' });
+    await expect.poll(() => badge.textContent()).toBe('Por revisar');
+
+    // The operator finds the new driver by the address they registered with.
+    const console_ = await operator.open('/conductores');
+    const listed = console_.locator('tr[data-uid]').filter({ hasText: email });
+    await expect.poll(() => listed.innerText()).toContain('1 por revisar');
+    const uid = (await listed.getAttribute('data-uid'))!;
+    expect(await listed.innerText()).toContain('Sin aprobar');
+    await listed.getByRole('link', { name: 'Josefa Muñoz Paz' }).click();
+    await console_.getByRole('heading', { name: 'Josefa Muñoz Paz' }).waitFor();
+    // The picture the app uploaded is the one the operator looks at.
+    await expect.poll(() => console_.locator(`[data-doc="${doc.id}"] img`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await console_.locator(`[data-doc="${doc.id}"]`).getByRole('button', { name: 'Verificado' }).click();
+    await untilDatabase(`drivers/${uid}/documentos/${doc.id}/estatus`, (s) => s === 'Verificado', 'verdict');
+    // The checklist still open in the app shows the verdict.
+    await expect.poll(() => badge.textContent()).toBe('Verificado');
+    await phone.screenshot(app, 'roads-documents-verified');
+
+    await list.getByRole('button', { name: 'Inicio' }).click();
+    await app.getByText('DOCUMENTOS', { exact: true }).waitFor();
+    expect(await app.getByRole('button', { name: 'INICIAR CONDUCCIÓN' }).count()).toBe(0);
+    await console_.getByRole('button', { name: 'Aprobar' }).click();
+    await app.getByRole('button', { name: 'INICIAR CONDUCCIÓN' }).waitFor({ timeout: 5000 });
+    expect(await readDatabase(`drivers/${uid}/canRide`)).toBe(true);
+  }, 90_000);
+});
