@@ -2,10 +2,12 @@
 // own side: a new driver's documents reviewed and approved, a support conversation, and the SMS
 // code the operator reads in the outbox.
 import { describe, expect, it } from 'vitest';
-import { readDatabase, uniqueEmail, untilDatabase } from '../harness/backend';
+import { createDriver, readDatabase, uniqueEmail, untilDatabase } from '../harness/backend';
 import { choose, openRegistration, pickPicture } from '../harness/onboarding';
 import { useOperator } from '../harness/operator';
 import { usePhone } from '../harness/phone';
+import { noLoading, openProfile, phoneScreen, profileScreen } from '../harness/profile';
+import { menuRows, signIn, toast } from '../harness/screens';
 import { DOCUMENT_CATALOGUE } from '../../emulator/src/seed/data';
 
 const phone = usePhone();
@@ -71,4 +73,74 @@ describe('a new driver', () => {
     await app.getByRole('button', { name: 'INICIAR CONDUCCIÓN' }).waitFor({ timeout: 5000 });
     expect(await readDatabase(`drivers/${uid}/canRide`)).toBe(true);
   }, 90_000);
+});
+
+describe('support', () => {
+  it('a message typed in the app waits first in the console\'s inbox; the reply shows on the staff side of the app\'s chat', async () => {
+    const driver = await createDriver('Benjamín Tapia');
+    const app = await phone.open();
+    await signIn(app, driver.email, driver.password);
+    await app.locator('app-home ion-menu-button').click();
+    await menuRows(app).getByText('Soporte', { exact: true }).click();
+    const support = app.locator('app-support');
+    await support.locator('ion-textarea textarea').fill('No puedo ver mis ganancias de hoy');
+    await support.getByRole('button', { name: 'Enviar' }).click();
+    await toast(app, 'Mensaje Enviado').waitFor();
+
+    const console_ = await operator.open('/soporte');
+    const first = console_.locator('a.thread').first();
+    await expect.poll(() => first.getAttribute('data-uid')).toBe(driver.uid);
+    await first.getByText('sin responder').waitFor();
+    expect(await first.innerText()).toContain('No puedo ver mis ganancias de hoy');
+    await first.click();
+    await console_.locator('[data-test="thread"]').getByText('No puedo ver mis ganancias de hoy').waitFor();
+    await console_.getByPlaceholder('Escriba la respuesta').fill('Hola Benjamín, ya quedaron visibles.');
+    await console_.getByRole('button', { name: 'Responder' }).click();
+    await first.getByText('sin responder').waitFor({ state: 'detached' });
+
+    const boxes = support.locator('.message');
+    await expect.poll(() => boxes.count()).toBe(2);
+    // Newest first: the staff's reply above, on the right, the driver's message on the left.
+    const reply = boxes.nth(0);
+    expect(await reply.innerText()).toContain('Hola Benjamín, ya quedaron visibles.');
+    expect(await reply.evaluate((el) => el.classList.contains('soporte'))).toBe(true);
+    const [staff, own] = [await reply.boundingBox(), await boxes.nth(1).boundingBox()];
+    expect(staff!.x).toBeGreaterThan(own!.x);
+    expect(staff!.x + staff!.width).toBeGreaterThan(own!.x + own!.width);
+    await toast(app, 'Mensaje Enviado').waitFor({ state: 'detached' });
+    await phone.screenshot(app, 'roads-support-reply');
+  });
+});
+
+describe('phone verification', () => {
+  it('the code the operator reads in the SMS outbox, typed in the app, verifies the phone', async () => {
+    const driver = await createDriver('Agustina Lagos');
+    const app = await phone.open();
+    await signIn(app, driver.email, driver.password);
+    await openProfile(app);
+    const number = `9${String(Date.now()).slice(-8)}`;
+    await profileScreen(app).phone.fill(number);
+    await profileScreen(app).phoneVerify.click();
+    const sms = phoneScreen(app);
+    await sms.send.click();
+    await sms.code.waitFor();
+    await noLoading(app);
+
+    const outbox = await operator.open('/buzones');
+    const sent = outbox.locator('[data-test="sms"] tbody tr').filter({ hasText: number });
+    await sent.waitFor();
+    const code = (await sent.innerText()).match(/Tandiro es (\d+)/)?.[1];
+    expect(code).toMatch(/^\d+$/);
+
+    await sms.code.fill(code!);
+    await sms.verify.click();
+    await toast(app, 'El código ingresado está correcto, bienvenido').waitFor();
+    await expect
+      .poll(() => readDatabase<Record<string, unknown>>(`drivers/${driver.uid}`))
+      .toMatchObject({ isPhoneVerified: true, phoneNumber: number });
+
+    const drivers = await operator.open('/conductores');
+    const phoneCell = drivers.locator(`tr[data-uid="${driver.uid}"] td`).nth(2);
+    await expect.poll(() => phoneCell.innerText()).toMatch(new RegExp(`^${number}\\s+verificado$`));
+  });
 });
