@@ -1,18 +1,17 @@
 // A new person becomes a driver: registration, vehicle, bank account, selfie and every document,
 // by the texts the driver sees; then what the app wrote is read back from the database and the
 // storage as the administration would.
-import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { DEMO_DRIVER } from '../harness/accounts';
 import { createDriver, uniqueEmail } from '../harness/backend';
 import { startStorage, stopStorage } from '../harness/control';
 import { usePhone } from '../harness/phone';
-import { loginScreen, navState, signIn, toast } from '../harness/screens';
+import { choose, openRegistration, pickPicture } from '../harness/onboarding';
+import { navState, signIn, toast } from '../harness/screens';
 import { DOCUMENT_CATALOGUE } from '../../emulator/src/seed/data';
 
 const phone = usePhone();
-const JPEG_FIXTURE = join(import.meta.dirname, '..', 'fixtures', 'documento.jpg');
 
 function dbUrl(path: string): string {
   const b = inject('backend');
@@ -49,49 +48,12 @@ async function expectStoredJpeg(url: string): Promise<void> {
   expect([...bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
 }
 
-function registerScreen(page: Page) {
-  const screen = page.locator('app-register');
-  return {
-    screen,
-    fullname: screen.getByLabel('Nombre y apellido'),
-    email: screen.getByLabel('Correo Electrónico'),
-    password: screen.getByLabel('Contraseña'),
-    phone: screen.getByLabel('Número de Teléfono'),
-    terms: screen.locator('ion-checkbox'),
-    register: screen.getByRole('button', { name: 'Registro', exact: true }),
-    messages: screen.locator('.field-message'),
-  };
-}
-
-async function openRegistration(page: Page) {
-  await loginScreen(page).register.click();
-  const form = registerScreen(page);
-  await form.fullname.waitFor();
-  return form;
-}
-
 /** A screenshot once page transitions and overlays have come to rest. */
 async function shot(page: Page, name: string): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
     .toBe(0);
   await phone.screenshot(page, name);
-}
-
-/** Picks the fixture in the file chooser that `press` opens. */
-async function pickPicture(page: Page, press: Locator): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await press.click();
-  await (await chooser).setFiles(JPEG_FIXTURE);
-}
-
-/** Chooses `option` in the Ionic selection list labelled `label` on `screen`. */
-async function choose(page: Page, screen: Locator, label: string, option: string): Promise<void> {
-  await screen.locator('ion-select', { hasText: label }).click();
-  const alert = page.locator('ion-alert');
-  await alert.getByRole('radio', { name: option }).click();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
 }
 
 const VALID = { fullname: 'Camila Rojas Soto', email: 'camila.rojas@correo.cl', password: 'clave_12-3', phone: '912345678' };
