@@ -22,6 +22,7 @@ import { AuthService } from '../../services/auth.service';
 import { CrudService } from '../../services/crud.service';
 import { DocumentService } from '../../services/document.service';
 import type { Keyed, RequiredDocument } from '../../services/records';
+import { CATALOGUE_ICONS, catalogueIcon } from './catalogue-icons';
 import { statusBadge } from './status-badge';
 
 /** A catalogue entry with the driver's status: undefined until read, null when never handed in. */
@@ -52,15 +53,11 @@ export class DocumentsPage implements OnDestroy {
 
   constructor() {
     addIcons({ home, 'arrow-forward': arrowForward });
-    // The administration picks the catalogue's icons by name from the whole ionicons set; the
-    // set comes in its own chunk, only with this screen.
-    import('ionicons/icons').then(
-      (set) => addIcons(Object.fromEntries(Object.entries(set).filter((e): e is [string, string] => typeof e[1] === 'string'))),
-      (err: unknown) => this.log.warn('documents: the icon set cannot be loaded', err),
-    );
+    addIcons(CATALOGUE_ICONS);
   }
 
   readonly badge = statusBadge;
+  readonly icon = catalogueIcon;
 
   /** Every entry reads the catalogue and the statuses afresh. */
   ionViewWillEnter(): void {
