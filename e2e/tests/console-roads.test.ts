@@ -88,15 +88,21 @@ describe('support', () => {
     await toast(app, 'Mensaje Enviado').waitFor();
 
     const console_ = await operator.open('/soporte');
-    const first = console_.locator('a.thread').first();
-    await expect.poll(() => first.getAttribute('data-uid')).toBe(driver.uid);
-    await first.getByText('sin responder').waitFor();
-    expect(await first.innerText()).toContain('No puedo ver mis ganancias de hoy');
-    await first.click();
+    // Waiting drivers come first (other tests' drivers may be waiting too): every row up to this
+    // driver's own is waiting for an answer.
+    const mine = console_.locator(`a.thread[data-uid="${driver.uid}"]`);
+    await mine.getByText('sin responder').waitFor();
+    const waitingUpToMine = await console_.locator('a.thread').evaluateAll(
+      (rows, uid) => rows.slice(0, rows.findIndex((r) => r.getAttribute('data-uid') === uid) + 1).every((r) => r.querySelector('.badge.warn')),
+      driver.uid,
+    );
+    expect(waitingUpToMine).toBe(true);
+    expect(await mine.innerText()).toContain('No puedo ver mis ganancias de hoy');
+    await mine.click();
     await console_.locator('[data-test="thread"]').getByText('No puedo ver mis ganancias de hoy').waitFor();
     await console_.getByPlaceholder('Escriba la respuesta').fill('Hola Benjamín, ya quedaron visibles.');
     await console_.getByRole('button', { name: 'Responder' }).click();
-    await first.getByText('sin responder').waitFor({ state: 'detached' });
+    await mine.getByText('sin responder').waitFor({ state: 'detached' });
 
     const boxes = support.locator('.message');
     await expect.poll(() => boxes.count()).toBe(2);
