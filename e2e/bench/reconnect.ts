@@ -20,24 +20,11 @@ import { ensureBuild } from '../harness/build';
 import { CHROMIUM_ARGS, findChromium } from '../harness/chromium';
 import { acquireRunLock } from '../harness/run-lock';
 import { serveStatic } from '../harness/static-server';
-
-function flag(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  if (i < 0) return fallback;
-  const n = Number(process.argv[i + 1]);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`--${name} needs a positive number`);
-  return n;
-}
+import { flag, percentile } from './figures';
 
 const ROUNDS = flag('rounds', 10);
 const DOWN_MS = flag('down-seconds', 3) * 1000;
 const POSITION = { latitude: -33.4372, longitude: -70.6506 };
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
 
 const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 

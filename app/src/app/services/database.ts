@@ -1,5 +1,5 @@
 // How the services talk to the Realtime Database: checked paths, live queries as
-// Observables, and the single-value additions used for totals. This module carries the
+// Observables, and snapshots with their keys. This module carries the
 // database SDK: whatever imports it statically loads the SDK with it, and loading it lets
 // `FireService.database()` open the client.
 import { Observable } from 'rxjs';
@@ -11,7 +11,6 @@ import {
   getDatabase,
   onValue,
   ref,
-  runTransaction,
 } from 'firebase/database';
 import { provideDatabaseOpener } from './fire.service';
 import type { Keyed } from './records';
@@ -61,19 +60,4 @@ export function keyed<T extends object>(snap: DataSnapshot): Keyed<T> | null {
   if (!snap.exists()) return null;
   const value = snap.val() as T;
   return { ...value, key: snap.key as string };
-}
-
-/**
- * Adds `amount` to the number at `path` in one transaction, so increases from other devices
- * or the administration are never lost. An absent or non-numeric value counts as 0.
- */
-export async function addToTotal(db: Database, path: string, amount: number): Promise<void> {
-  await runTransaction(
-    ref(db, path),
-    (current: unknown) => {
-      const n = typeof current === 'number' ? current : Number(current);
-      return (Number.isFinite(n) ? n : 0) + amount;
-    },
-    { applyLocally: false },
-  );
 }
