@@ -1,6 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  resolve: {
+    alias: [{ find: /^.*\/platform\/ionic\/ion-[a-z-]+$/, replacement: fileURLToPath(new URL('./test/ionic-elements.ts', import.meta.url)) }],
+  },
   test: {
     include: ['src/**/*.spec.ts', 'test/**/*.spec.ts'],
     environment: 'node',

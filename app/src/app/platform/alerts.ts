@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { Injectable } from '@angular/core';
+import { alertController } from '@ionic/core/components';
 import { MessageText, toHtml } from './markup';
 import { OverlayHandle, overlayHandle } from './overlay-handle';
 
@@ -29,18 +29,18 @@ export abstract class AlertLayer {
 
 @Injectable()
 export class IonAlertLayer extends AlertLayer {
-  private readonly alerts = inject(AlertController);
-
   show(options: AlertOptions): OverlayHandle {
-    return overlayHandle(() =>
-      this.alerts.create({
+    return overlayHandle(async () => {
+      // The alert's element code is fetched with the first alert, not with the app.
+      (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+      return alertController.create({
         header: options.header,
         subHeader: options.subHeader,
         message: toHtml(options.message),
         buttons: options.buttons ?? [],
         backdropDismiss: options.backdropDismiss ?? true,
         cssClass: options.cssClass,
-      }),
-    );
+      });
+    });
   }
 }

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
+import { Injectable } from '@angular/core';
+import { loadingController } from '@ionic/core/components';
 import { MessageText, toHtml } from './markup';
 import { OverlayHandle, overlayHandle } from './overlay-handle';
 
@@ -20,17 +20,16 @@ export abstract class LoadingLayer {
 
 @Injectable()
 export class IonLoadingLayer extends LoadingLayer {
-  private readonly loadings = inject(LoadingController);
-
   show(options: LoadingOptions): OverlayHandle {
     const message = toHtml(options.message);
-    return overlayHandle(() =>
-      this.loadings.create({
+    return overlayHandle(async () => {
+      (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
+      return loadingController.create({
         message: message || undefined,
         duration: options.duration,
         cssClass: options.cssClass,
         showBackdrop: options.showBackdrop ?? true,
-      }),
-    );
+      });
+    });
   }
 }

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/standalone';
+import { Injectable } from '@angular/core';
+import { menuController } from '@ionic/core/components';
 
 /** The side menu, addressed by its `menuId`. A disabled menu cannot be opened. */
 export abstract class MenuLayer {
@@ -12,7 +12,7 @@ export abstract class MenuLayer {
 
 @Injectable()
 export class IonMenuLayer extends MenuLayer {
-  private readonly menus = inject(MenuController);
+  private readonly menus = menuController;
 
   async enable(menuId: string): Promise<void> {
     await this.menus.enable(true, menuId);

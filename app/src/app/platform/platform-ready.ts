@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 
 /** The platform's "ready" notice: the shell and its plugins can be used. */
 export abstract class PlatformReadyLayer {

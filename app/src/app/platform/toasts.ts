@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/standalone';
+import { Injectable } from '@angular/core';
+import { toastController } from '@ionic/core/components';
 import { MessageText, toHtml } from './markup';
 import { OverlayHandle, overlayHandle } from './overlay-handle';
 
@@ -18,16 +18,15 @@ export abstract class ToastLayer {
 
 @Injectable()
 export class IonToastLayer extends ToastLayer {
-  private readonly toasts = inject(ToastController);
-
   show(options: ToastOptions): OverlayHandle {
-    return overlayHandle(() =>
-      this.toasts.create({
+    return overlayHandle(async () => {
+      (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+      return toastController.create({
         message: toHtml(options.message),
         duration: options.duration,
         position: options.position ?? 'bottom',
         cssClass: options.cssClass,
-      }),
-    );
+      });
+    });
   }
 }

@@ -1,11 +1,12 @@
 import { AfterViewInit, Component, HostListener, Injector, ViewChild, inject, signal } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { firstValueFrom, timeout } from 'rxjs';
 import { AlertLayer } from '../platform/alerts';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { IonApp } from '../platform/ionic/ion-app';
+import { IonNav } from '../platform/ionic/ion-nav';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MenuLayer } from '../platform/menu';
 import { NavigationService, SCREEN_REGISTRY } from '../platform/navigation';

@@ -1,7 +1,7 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
+import { provideIonic } from '../platform/ionic/provide-ionic';
 import { SCREEN_REGISTRY } from '../platform/navigation';
 import { providePlatformLayers } from '../platform/providers';
 import { provideCatalogue } from './catalogue';
@@ -12,7 +12,7 @@ import { IONIC_CONFIG, STORAGE_NAME, storageDriverOrder } from './settings';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({
+    provideIonic({
       ...IONIC_CONFIG,
       // Navigation parameters are handed to the screens as their Angular inputs.
       useSetInputAPI: true,

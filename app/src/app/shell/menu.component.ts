@@ -1,5 +1,11 @@
 import { Component, EventEmitter, Input, Output, computed, input, signal } from '@angular/core';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle } from '@ionic/angular/standalone';
+import { IonContent } from '../platform/ionic/ion-content';
+import { IonIcon } from '../platform/ionic/ion-icon';
+import { IonItem } from '../platform/ionic/ion-item';
+import { IonLabel } from '../platform/ionic/ion-label';
+import { IonList } from '../platform/ionic/ion-list';
+import { IonMenu } from '../platform/ionic/ion-menu';
+import { IonMenuToggle } from '../platform/ionic/ion-menu-toggle';
 import { addIcons } from 'ionicons';
 import { bookmarks, car, clipboard, construct, document, exit, logoBitcoin, person } from 'ionicons/icons';
 import { MENU_ID, type MenuEntry } from './menu';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonIcon } from '@ionic/angular/standalone';
+import { IonIcon } from '../platform/ionic/ion-icon';
 import { addIcons } from 'ionicons';
 import { cloudOffline } from 'ionicons/icons';
 import { ConnectionService } from '../services/connection.service';

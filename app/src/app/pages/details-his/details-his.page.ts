@@ -1,16 +1,14 @@
 import { Component, Input } from '@angular/core';
-import {
-  IonBackButton,
-  IonBadge,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonBackButton } from '../../platform/ionic/ion-back-button';
+import { IonBadge } from '../../platform/ionic/ion-badge';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonLabel } from '../../platform/ionic/ion-label';
+import { IonList } from '../../platform/ionic/ion-list';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import type { TripRecord } from '../../services/records';
 import { PAYMENT_METHOD_CASH } from '../../shell/constants';
 import { tripBadge, type TripBadge } from '../job-history/trip-badge';

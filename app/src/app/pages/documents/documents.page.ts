@@ -1,18 +1,16 @@
 import { Component, Input, OnDestroy, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonBackButton } from '../../platform/ionic/ion-back-button';
+import { IonBadge } from '../../platform/ionic/ion-badge';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonLabel } from '../../platform/ionic/ion-label';
+import { IonList } from '../../platform/ionic/ion-list';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward, home } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';

@@ -1,14 +1,12 @@
 import { Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import {
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonMenuButton,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonAvatar } from '../../platform/ionic/ion-avatar';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonFooter } from '../../platform/ionic/ion-footer';
+import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonMenuButton } from '../../platform/ionic/ion-menu-button';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { card, document, menu, speedometer, time } from 'ionicons/icons';
 import { firstValueFrom, type Subscription } from 'rxjs';

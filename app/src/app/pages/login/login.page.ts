@@ -1,6 +1,12 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonList, IonNote } from '@ionic/angular/standalone';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonFooter } from '../../platform/ionic/ion-footer';
+import { IonInput } from '../../platform/ionic/ion-input';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonList } from '../../platform/ionic/ion-list';
+import { IonNote } from '../../platform/ionic/ion-note';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { AlertLayer } from '../../platform/alerts';

@@ -1,18 +1,16 @@
 import { Component, Input, OnDestroy, OnInit, booleanAttribute, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonBackButton } from '../../platform/ionic/ion-back-button';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonFooter } from '../../platform/ionic/ion-footer';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonInput } from '../../platform/ionic/ion-input';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonList } from '../../platform/ionic/ion-list';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LoadingLayer } from '../../platform/loading';

@@ -1,16 +1,14 @@
 import { Component, Input, OnDestroy, inject } from '@angular/core';
-import {
-  IonAvatar,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonAvatar } from '../../platform/ionic/ion-avatar';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonFooter } from '../../platform/ionic/ion-footer';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonLabel } from '../../platform/ionic/ion-label';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, close, navigate } from 'ionicons/icons';

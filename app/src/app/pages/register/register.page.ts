@@ -1,15 +1,13 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonFooter,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNote,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonCheckbox } from '../../platform/ionic/ion-checkbox';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonFooter } from '../../platform/ionic/ion-footer';
+import { IonInput } from '../../platform/ionic/ion-input';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonList } from '../../platform/ionic/ion-list';
+import { IonNote } from '../../platform/ionic/ion-note';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { AlertLayer } from '../../platform/alerts';

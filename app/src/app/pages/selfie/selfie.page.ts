@@ -1,15 +1,13 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonBackButton } from '../../platform/ionic/ion-back-button';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonFooter } from '../../platform/ionic/ion-footer';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward, camera, personCircleOutline } from 'ionicons/icons';
 import { CameraLayer } from '../../platform/camera';

@@ -1,20 +1,18 @@
 import { Component, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonFooter,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonRow,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonBackButton } from '../../platform/ionic/ion-back-button';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonCol } from '../../platform/ionic/ion-col';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonFooter } from '../../platform/ionic/ion-footer';
+import { IonGrid } from '../../platform/ionic/ion-grid';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonRow } from '../../platform/ionic/ion-row';
+import { IonTextarea } from '../../platform/ionic/ion-textarea';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle, send } from 'ionicons/icons';
 import { Subscription } from 'rxjs';

@@ -1,14 +1,12 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonBackButton } from '../../platform/ionic/ion-back-button';
+import { IonButton } from '../../platform/ionic/ion-button';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
+import { IonContent } from '../../platform/ionic/ion-content';
+import { IonHeader } from '../../platform/ionic/ion-header';
+import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonTitle } from '../../platform/ionic/ion-title';
+import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { card, cash, walletOutline } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';

@@ -1,0 +1,21 @@
+// The <ion-app> element for our screens, defined when this file first loads.
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import type { Components } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-app.js';
+import { IonicElement, proxy } from './proxy';
+
+const INPUTS: string[] = [];
+const METHODS = [
+  'setFocus',
+];
+
+export interface IonApp extends Components.IonApp {}
+
+@Component({
+  selector: 'ion-app',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  inputs: INPUTS,
+})
+export class IonApp extends IonicElement {}
+proxy(IonApp, { define: defineCustomElement, inputs: INPUTS, methods: METHODS });

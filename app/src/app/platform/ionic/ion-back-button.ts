@@ -1,0 +1,27 @@
+// The <ion-back-button> element for our screens, defined when this file first loads.
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import type { Components } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
+import { IonicElement, proxy } from './proxy';
+
+const INPUTS = [
+  'color',
+  'defaultHref',
+  'disabled',
+  'icon',
+  'mode',
+  'routerAnimation',
+  'text',
+  'type',
+];
+
+export interface IonBackButton extends Components.IonBackButton {}
+
+@Component({
+  selector: 'ion-back-button',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  inputs: INPUTS,
+})
+export class IonBackButton extends IonicElement {}
+proxy(IonBackButton, { define: defineCustomElement, inputs: INPUTS });

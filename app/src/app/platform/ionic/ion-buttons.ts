@@ -1,0 +1,20 @@
+// The <ion-buttons> element for our screens, defined when this file first loads.
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import type { Components } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-buttons.js';
+import { IonicElement, proxy } from './proxy';
+
+const INPUTS = [
+  'collapse',
+];
+
+export interface IonButtons extends Components.IonButtons {}
+
+@Component({
+  selector: 'ion-buttons',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  inputs: INPUTS,
+})
+export class IonButtons extends IonicElement {}
+proxy(IonButtons, { define: defineCustomElement, inputs: INPUTS });

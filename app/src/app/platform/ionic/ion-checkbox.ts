@@ -1,0 +1,43 @@
+// The <ion-checkbox> element for our screens, defined when this file first loads.
+import { ChangeDetectionStrategy, Component, HostListener, forwardRef } from '@angular/core';
+import { NG_VALUE_ACCESSOR } from '@angular/forms';
+import { setIonicClasses } from '@ionic/angular/common';
+import type { Components } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-checkbox.js';
+import { IonicValueAccessor, proxy } from './proxy';
+
+const INPUTS = [
+  'checked',
+  'color',
+  'disabled',
+  'errorText',
+  'helperText',
+  'indeterminate',
+  'justify',
+  'labelPlacement',
+  'mode',
+  'name',
+  'value',
+];
+
+export interface IonCheckbox extends Components.IonCheckbox {}
+
+@Component({
+  selector: 'ion-checkbox',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  inputs: INPUTS,
+  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonCheckbox), multi: true }],
+})
+export class IonCheckbox extends IonicValueAccessor<HTMLIonCheckboxElement> {
+  @HostListener('ionChange', ['$event.target'])
+  handleIonChange(el: HTMLIonCheckboxElement): void {
+    this.handleValueChange(el as unknown as HTMLElement, el.checked);
+  }
+
+  override writeValue(value: unknown): void {
+    this.el.checked = this.lastValue = value as boolean;
+    setIonicClasses(this.elementRef);
+  }
+}
+proxy(IonCheckbox, { define: defineCustomElement, inputs: INPUTS });

@@ -1,0 +1,43 @@
+// The <ion-col> element for our screens, defined when this file first loads.
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import type { Components } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-col.js';
+import { IonicElement, proxy } from './proxy';
+
+const INPUTS = [
+  'offset',
+  'offsetLg',
+  'offsetMd',
+  'offsetSm',
+  'offsetXl',
+  'offsetXs',
+  'pull',
+  'pullLg',
+  'pullMd',
+  'pullSm',
+  'pullXl',
+  'pullXs',
+  'push',
+  'pushLg',
+  'pushMd',
+  'pushSm',
+  'pushXl',
+  'pushXs',
+  'size',
+  'sizeLg',
+  'sizeMd',
+  'sizeSm',
+  'sizeXl',
+  'sizeXs',
+];
+
+export interface IonCol extends Components.IonCol {}
+
+@Component({
+  selector: 'ion-col',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  inputs: INPUTS,
+})
+export class IonCol extends IonicElement {}
+proxy(IonCol, { define: defineCustomElement, inputs: INPUTS });

@@ -1,0 +1,33 @@
+// The <ion-item> element for our screens, defined when this file first loads.
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import type { Components } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-item.js';
+import { IonicElement, proxy } from './proxy';
+
+const INPUTS = [
+  'button',
+  'color',
+  'detail',
+  'detailIcon',
+  'disabled',
+  'download',
+  'href',
+  'lines',
+  'mode',
+  'rel',
+  'routerAnimation',
+  'routerDirection',
+  'target',
+  'type',
+];
+
+export interface IonItem extends Components.IonItem {}
+
+@Component({
+  selector: 'ion-item',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  inputs: INPUTS,
+})
+export class IonItem extends IonicElement {}
+proxy(IonItem, { define: defineCustomElement, inputs: INPUTS });

@@ -1,0 +1,21 @@
+// The <ion-note> element for our screens, defined when this file first loads.
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import type { Components } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-note.js';
+import { IonicElement, proxy } from './proxy';
+
+const INPUTS = [
+  'color',
+  'mode',
+];
+
+export interface IonNote extends Components.IonNote {}
+
+@Component({
+  selector: 'ion-note',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  inputs: INPUTS,
+})
+export class IonNote extends IonicElement {}
+proxy(IonNote, { define: defineCustomElement, inputs: INPUTS });

@@ -1,0 +1,69 @@
+// Our Angular wrappers around Ionic's custom elements, one file per element. A screen imports
+// the files of the elements its template uses, so each element's code travels with the screens
+// that show it instead of with the first download.
+//
+// A wrapper forwards its inputs to the element's properties and its methods to the element's
+// methods once the element is ready; the element's events (`ionChange`, `ionInput`, ...) are
+// plain DOM events that templates listen to directly.
+import { ChangeDetectorRef, Directive, ElementRef, Injector, NgZone, inject } from '@angular/core';
+import { ValueAccessor } from '@ionic/angular/common';
+
+type ElementWithMembers = HTMLElement & Record<string, unknown>;
+
+interface Wrapper {
+  readonly el: ElementWithMembers;
+  readonly z: NgZone;
+}
+
+/** The base of every wrapper without a form value: holds the element, checks nothing itself. */
+@Directive()
+export abstract class IonicElement<E extends HTMLElement = HTMLElement> {
+  readonly z = inject(NgZone);
+  readonly el: E = inject<ElementRef<E>>(ElementRef).nativeElement;
+
+  constructor() {
+    inject(ChangeDetectorRef).detach();
+  }
+}
+
+/** The base of the form fields: Ionic's value accessor, so `ngModel` and reactive forms bind to them. */
+@Directive()
+export abstract class IonicValueAccessor<E = HTMLElement> extends ValueAccessor {
+  readonly z = inject(NgZone);
+  readonly el: E;
+
+  constructor() {
+    super(inject(Injector), inject(ElementRef));
+    inject(ChangeDetectorRef).detach();
+    this.el = this.elementRef.nativeElement as unknown as E;
+  }
+}
+
+export interface ProxyOptions {
+  /** Registers the custom element (does nothing when it is registered already). */
+  define: () => void;
+  inputs: readonly string[];
+  methods?: readonly string[];
+}
+
+/** Defines the element, and makes the wrapper's inputs and methods those of the element. */
+export function proxy(wrapper: abstract new () => object, { define, inputs, methods = [] }: ProxyOptions): void {
+  define();
+  const prototype = wrapper.prototype as Wrapper & Record<string, unknown>;
+  for (const name of inputs) {
+    Object.defineProperty(prototype, name, {
+      get(this: Wrapper) {
+        return this.el[name];
+      },
+      set(this: Wrapper, value: unknown) {
+        this.z.runOutsideAngular(() => (this.el[name] = value));
+      },
+      configurable: true,
+    });
+  }
+  for (const name of methods) {
+    prototype[name] = function (this: Wrapper, ...args: unknown[]) {
+      return this.z.runOutsideAngular(() => (this.el[name] as (...a: unknown[]) => unknown).apply(this.el, args));
+    };
+  }
+}
