@@ -1,4 +1,4 @@
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { environment } from '../../environments/environment';
 import { provideIonic } from '../platform/ionic/provide-ionic';
@@ -11,7 +11,7 @@ import { IONIC_CONFIG, STORAGE_NAME, storageDriverOrder } from './settings';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     provideIonic({
       ...IONIC_CONFIG,
       // Navigation parameters are handed to the screens as their Angular inputs.
