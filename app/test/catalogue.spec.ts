@@ -3,9 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Injector } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
 import { TranslateLoader, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, of } from 'rxjs';
-import { provideCatalogue } from '../src/app/shell/catalogue';
+import { firstValueFrom, of, throwError } from 'rxjs';
+import { CatalogueLoader, provideCatalogue } from '../src/app/shell/catalogue';
 
 const langDir = join(__dirname, '..', 'src', 'assets', 'lang');
 
@@ -39,5 +40,28 @@ describe('catalogue look-up', () => {
       ONLY_ES: 'Solo en español',
       'NO.SUCH_KEY': 'NO.SUCH_KEY',
     });
+  });
+});
+
+describe('catalogue loader', () => {
+  it('answers Spanish at once from the app itself, and fetches any other language from its file', async () => {
+    const requested: string[] = [];
+    const http = {
+      get: (url: string) => {
+        requested.push(url);
+        return url.endsWith('/en.json') ? of({ LOGIN: 'Login' }) : throwError(() => new Error('404'));
+      },
+    };
+    const loader = Injector.create({ providers: [{ provide: HttpClient, useValue: http }, CatalogueLoader] }).get(CatalogueLoader);
+
+    let spanish: unknown;
+    loader.getTranslation('es').subscribe((c) => (spanish = c));
+    expect(spanish).toEqual(JSON.parse(readFileSync(join(langDir, 'es.json'), 'utf8')));
+    expect(requested).toEqual([]);
+
+    expect(await firstValueFrom(loader.getTranslation('en'))).toEqual({ LOGIN: 'Login' });
+    // An unreadable catalogue is an empty one: every key falls back.
+    expect(await firstValueFrom(loader.getTranslation('fr'))).toEqual({});
+    expect(requested).toEqual(['./assets/lang/en.json', './assets/lang/fr.json']);
   });
 });

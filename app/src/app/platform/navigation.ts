@@ -50,6 +50,8 @@ export abstract class NavigationService {
   abstract canGoBack(): Promise<boolean>;
   /** Whether this build ships the screen `name`. */
   abstract has(name: ScreenName): boolean;
+  /** Starts fetching the code of the screen `name`, which is likely opened soon; opens nothing. */
+  abstract preload(name: ScreenName): void;
 }
 
 @Injectable()
@@ -71,6 +73,11 @@ export class IonNavigationService extends NavigationService {
 
   has(name: ScreenName): boolean {
     return !!this.screens[name]?.load;
+  }
+
+  preload(name: ScreenName): void {
+    // A failed fetch is tried again, and reported, by the opening that follows.
+    this.screens[name]?.load?.().catch(() => undefined);
   }
 
   async push(name: ScreenName, params?: NavParams): Promise<void> {

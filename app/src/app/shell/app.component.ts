@@ -1,7 +1,5 @@
 import { AfterViewInit, Component, HostListener, Injector, ViewChild, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { firstValueFrom, timeout } from 'rxjs';
 import { AlertLayer } from '../platform/alerts';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -78,8 +76,6 @@ export class AppComponent implements AfterViewInit {
   constructor() {
     this.translate.setFallbackLang(LANGUAGE);
     this.translate.use(LANGUAGE);
-    // The configured back-button icon keeps its historic name.
-    addIcons({ 'ios-arrow-back': arrowBack });
   }
 
   ngAfterViewInit(): void {
@@ -96,6 +92,7 @@ export class AppComponent implements AfterViewInit {
       setCurrentTrip: async (trip) => (await this.signedInServices()).trips.setCurrentTrip(trip.key),
       resumeDropOffs: async (uid) => (await this.signedInServices()).trips.resumeDropOffs(uid),
       setRoot: (screen: FirstScreen) => this.navigation.setRoot(screen),
+      preload: (screen: FirstScreen) => this.navigation.preload(screen),
       signedIn: (user) => {
         this.user = user;
         void this.menu.enable(MENU_ID);

@@ -1,11 +1,30 @@
-import { Provider } from '@angular/core';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { HttpClient } from '@angular/common/http';
+import { Injectable, Provider, inject } from '@angular/core';
+import { TranslateLoader, provideTranslateService, type TranslationObject } from '@ngx-translate/core';
+import { catchError, of, type Observable } from 'rxjs';
+import spanish from '../../assets/lang/es.json';
 import { LANGUAGE } from './settings';
 
 /** Where the catalogues are served from: `./assets/lang/<language>.json`. */
 export const CATALOGUE_PREFIX = './assets/lang/';
 export const CATALOGUE_SUFFIX = '.json';
+
+/**
+ * The language shown travels with the app, so the first screen's texts need no request; any
+ * other catalogue is fetched from its file when first asked for (an unreadable one counts as empty,
+ * and every key then falls back).
+ */
+@Injectable()
+export class CatalogueLoader implements TranslateLoader {
+  private readonly http = inject(HttpClient);
+
+  getTranslation(lang: string): Observable<TranslationObject> {
+    if (lang === LANGUAGE) return of(spanish);
+    return this.http
+      .get<TranslationObject>(`${CATALOGUE_PREFIX}${lang}${CATALOGUE_SUFFIX}`)
+      .pipe(catchError(() => of({} as TranslationObject)));
+  }
+}
 
 /**
  * The translation catalogue. A key is looked up in the language in use, then in
@@ -14,7 +33,7 @@ export const CATALOGUE_SUFFIX = '.json';
  */
 export function provideCatalogue(): Provider[] {
   return provideTranslateService({
-    loader: provideTranslateHttpLoader({ prefix: CATALOGUE_PREFIX, suffix: CATALOGUE_SUFFIX }),
+    loader: { provide: TranslateLoader, useClass: CatalogueLoader },
     fallbackLang: LANGUAGE,
     lang: LANGUAGE,
   });

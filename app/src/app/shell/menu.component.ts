@@ -1,27 +1,20 @@
 import { Component, EventEmitter, Input, Output, computed, input, signal } from '@angular/core';
-import { IonContent } from '../platform/ionic/ion-content';
-import { IonIcon } from '../platform/ionic/ion-icon';
-import { IonItem } from '../platform/ionic/ion-item';
-import { IonLabel } from '../platform/ionic/ion-label';
-import { IonList } from '../platform/ionic/ion-list';
 import { IonMenu } from '../platform/ionic/ion-menu';
-import { IonMenuToggle } from '../platform/ionic/ion-menu-toggle';
-import { addIcons } from 'ionicons';
-import { bookmarks, car, clipboard, construct, document, exit, logoBitcoin, person } from 'ionicons/icons';
 import { MENU_ID, type MenuEntry } from './menu';
+import { MenuRowsComponent } from './menu-rows.component';
 
 /**
  * The side menu over the navigation stack: the logo header, one row per screen, and "Salir".
- * The menu itself exists from the start (screens enable and disable it by its id), but its rows
- * are built only once the first screen is up, or when it starts to open, whichever comes first:
- * nothing on the first screen needs them.
+ * The menu itself exists from the start (screens enable and disable it by its id), but its rows,
+ * and the code of the elements they are made of, come only once the first screen is up, or when
+ * it starts to open, whichever comes first: nothing on the first screen needs them.
  */
 @Component({
   selector: 'app-menu',
   standalone: true,
-  imports: [IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonMenuToggle],
+  imports: [IonMenu, MenuRowsComponent],
   templateUrl: './menu.component.html',
-  styleUrl: './menu.component.scss',
+  styles: ':host { display: contents; }',
 })
 export class MenuComponent {
   readonly menuId = MENU_ID;
@@ -34,11 +27,6 @@ export class MenuComponent {
   readonly contentWanted = input(false);
   private readonly opening = signal(false);
   readonly built = computed(() => this.contentWanted() || this.opening());
-
-  constructor() {
-    // The row icons keep their historic names; "ios-car" is today's car icon.
-    addIcons({ clipboard, 'logo-bitcoin': logoBitcoin, person, 'ios-car': car, bookmarks, document, construct, exit });
-  }
 
   /** The menu starts to slide in: its rows are needed now. */
   willOpen(): void {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonIcon } from '../platform/ionic/ion-icon';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../platform/ionic/icons';
 import { cloudOffline } from 'ionicons/icons';
 import { ConnectionService } from '../services/connection.service';
 

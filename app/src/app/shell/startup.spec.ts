@@ -45,6 +45,7 @@ function fakePorts(options: { trips?: Trip[] | (() => Promise<Trip[]>); unsentDr
       return options.unsentDropOffs ?? [];
     },
     setRoot: async (screen: FirstScreen) => events.push(`setRoot ${screen}`),
+    preload: (screen: FirstScreen) => events.push(`preload ${screen}`),
     signedIn: (user) => events.push(`signedIn ${user.uid}`),
     // Never settles: start-up must not wait for the token.
     startPush: () => {
@@ -116,7 +117,15 @@ describe('start-up order', () => {
     await flush();
     f.auth.next({ uid: 'd1' });
     await flush();
-    expect(f.events.filter((e) => !e.startsWith('log'))).toEqual(['chrome', 'signedIn d1', 'resumeDropOffs d1', 'getTrips d1']);
+    // The login screen's code loads while the session is read; the home screen's while the trips are.
+    expect(f.events.filter((e) => !e.startsWith('log'))).toEqual([
+      'chrome',
+      'preload LoginPage',
+      'signedIn d1',
+      'preload HomePage',
+      'resumeDropOffs d1',
+      'getTrips d1',
+    ]);
 
     answer(trips('going'));
     await flush();
@@ -146,6 +155,22 @@ describe('start-up order', () => {
     expect(f.roots()).toEqual(['setRoot LoginPage']);
     expect(f.events.filter((e) => e.startsWith('signedIn') || e.startsWith('getTrips'))).toEqual(['signedIn d1', 'signedIn d2']);
     expect(f.pushStarted()).toBe(1);
+  });
+
+  it("reads the trips without waiting for the phone's unsent drop-offs, and still counts those trips as over", async () => {
+    const f = fakePorts({ trips: trips('going') });
+    let unsent!: (ids: string[]) => void;
+    f.ports.resumeDropOffs = () => new Promise<string[]>((r) => (unsent = r));
+    const done = startUp(f.ports);
+    f.ready();
+    await flush();
+    f.auth.next({ uid: 'd1' });
+    await flush();
+    expect(f.events).toContain('getTrips d1');
+    expect(f.roots()).toEqual([]);
+    unsent(['t0']);
+    expect(await done).toBe('HomePage');
+    expect(f.events.some((e) => e.startsWith('setCurrentTrip'))).toBe(false);
   });
 
   it('offers to try again when the trips cannot be read, and opens no screen until they can', async () => {

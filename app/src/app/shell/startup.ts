@@ -36,6 +36,8 @@ export interface StartupPorts<U extends StartupUser, T extends StartupTrip> {
    */
   resumeDropOffs?(uid: string): Promise<string[]>;
   setRoot(screen: FirstScreen): Promise<unknown>;
+  /** Starts fetching a screen's code ahead of `setRoot`, while start-up waits on other things. */
+  preload?(screen: FirstScreen): void;
   /** Enables the side menu, records the user on the root, hands it to the driver service. */
   signedIn(user: U): void;
   /** Asks for the device's push token and follows its refreshes (logged without the token). */
@@ -82,8 +84,13 @@ export async function startUp<U extends StartupUser, T extends StartupTrip>(
   });
 
   ports.startPush().catch(() => ports.log('push token request failed'));
+  // While the SDK reads its stored session the thread is mostly idle: the login screen's code
+  // loads meanwhile, so a signed-out start shows it without waiting for it after the answer.
+  ports.preload?.('LoginPage');
 
   const user = await first;
+  // A signed-in start reads the trips first: the home screen, where most starts end, loads meanwhile.
+  if (user) ports.preload?.('HomePage');
   const screen = user ? await screenForDriver(ports, user) : 'LoginPage';
   await ports.setRoot(screen);
 
@@ -100,7 +107,8 @@ async function screenForDriver<U extends StartupUser, T extends StartupTrip>(
   ports: StartupPorts<U, T>,
   user: U,
 ): Promise<FirstScreen> {
-  const finished = await (ports.resumeDropOffs?.(user.uid) ?? Promise.resolve([])).catch(() => {
+  // The phone's unsent drop-offs and the database's trips are read side by side.
+  const unsent = (ports.resumeDropOffs?.(user.uid) ?? Promise.resolve([])).catch(() => {
     ports.log('unsent drop-offs could not be read at start-up');
     return [] as string[];
   });
@@ -113,7 +121,7 @@ async function screenForDriver<U extends StartupUser, T extends StartupTrip>(
       await ports.askRetry();
       continue;
     }
-    const trip = runningTrip(trips, finished);
+    const trip = runningTrip(trips, await unsent);
     if (!trip) return 'HomePage';
     await ports.setCurrentTrip(trip);
     return 'PickUpPage';

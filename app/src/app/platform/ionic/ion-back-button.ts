@@ -2,6 +2,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
+import { arrowBack } from 'ionicons/icons';
+import { addIcons } from './icons';
 import { IonicElement, proxy } from './proxy';
 
 const INPUTS = [
@@ -25,3 +27,5 @@ export interface IonBackButton extends Components.IonBackButton {}
 })
 export class IonBackButton extends IonicElement {}
 proxy(IonBackButton, { define: defineCustomElement, inputs: INPUTS });
+// The back-button icon of the app's Ionic settings keeps its historic name.
+addIcons({ 'ios-arrow-back': arrowBack });

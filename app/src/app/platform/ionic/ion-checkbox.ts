@@ -4,7 +4,8 @@ import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import { setIonicClasses } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-checkbox.js';
-import { IonicValueAccessor, proxy } from './proxy';
+import { proxy } from './proxy';
+import { IonicValueAccessor } from './value-accessor';
 
 const INPUTS = [
   'checked',

@@ -3,7 +3,8 @@ import { ChangeDetectionStrategy, Component, HostListener, forwardRef } from '@a
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-textarea.js';
-import { IonicValueAccessor, proxy } from './proxy';
+import { proxy } from './proxy';
+import { IonicValueAccessor } from './value-accessor';
 
 const INPUTS = [
   'autoGrow',

@@ -5,8 +5,7 @@
 // A wrapper forwards its inputs to the element's properties and its methods to the element's
 // methods once the element is ready; the element's events (`ionChange`, `ionInput`, ...) are
 // plain DOM events that templates listen to directly.
-import { ChangeDetectorRef, Directive, ElementRef, Injector, NgZone, inject } from '@angular/core';
-import { ValueAccessor } from '@ionic/angular/common';
+import { ChangeDetectorRef, Directive, ElementRef, NgZone, inject } from '@angular/core';
 
 type ElementWithMembers = HTMLElement & Record<string, unknown>;
 
@@ -23,19 +22,6 @@ export abstract class IonicElement<E extends HTMLElement = HTMLElement> {
 
   constructor() {
     inject(ChangeDetectorRef).detach();
-  }
-}
-
-/** The base of the form fields: Ionic's value accessor, so `ngModel` and reactive forms bind to them. */
-@Directive()
-export abstract class IonicValueAccessor<E = HTMLElement> extends ValueAccessor {
-  readonly z = inject(NgZone);
-  readonly el: E;
-
-  constructor() {
-    super(inject(Injector), inject(ElementRef));
-    inject(ChangeDetectorRef).detach();
-    this.el = this.elementRef.nativeElement as unknown as E;
   }
 }
 
