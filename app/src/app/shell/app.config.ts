@@ -14,8 +14,6 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic({
       ...IONIC_CONFIG,
-      // Navigation parameters are handed to the screens as their Angular inputs.
-      useSetInputAPI: true,
       // The offer dialog formats its message; every overlay escapes what it did not write.
       innerHTMLTemplatesEnabled: true,
     }),
