@@ -161,7 +161,7 @@ describe('HomePage start', () => {
     const h = setup(driver, keepDriving);
     h.page.ngOnInit();
     await flush();
-    expect(h.page.isDriverAvailable).toBe(expected);
+    expect(h.page.isDriverAvailable()).toBe(expected);
     expect(h.position.pending.length).toBe(expected ? 1 : 0);
     expect(h.drivers.vehicleId).toBe('d1');
     expect(h.nav.setRoot).not.toHaveBeenCalled();
@@ -180,7 +180,7 @@ describe('HomePage start', () => {
     h.page.ngOnInit();
     await flush();
     expect(h.nav.setRoot).toHaveBeenCalledWith('CarinfoPage', { user: USER, inicio: true });
-    expect(h.page.isDriverAvailable).toBe(false);
+    expect(h.page.isDriverAvailable()).toBe(false);
     expect(h.position.pending).toHaveLength(0);
   });
 });

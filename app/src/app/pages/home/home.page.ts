@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { IonAvatar } from '../../platform/ionic/ion-avatar';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
@@ -87,8 +87,10 @@ export class HomePage implements OnInit, OnDestroy {
   @Input() denegado?: unknown;
   @ViewChild('mapArea', { static: true }) mapArea?: ElementRef<HTMLElement>;
 
-  driver?: Keyed<DriverRecord>;
-  isDriverAvailable = false;
+  // Signals, as both change after awaits and in the live record's callback, which alone
+  // re-render nothing.
+  readonly driver = signal<Keyed<DriverRecord> | undefined>(undefined);
+  readonly isDriverAvailable = signal(false);
   positionTracking?: ReturnType<typeof setInterval>;
   map?: MapView;
   marker?: MapMarker;
@@ -171,7 +173,7 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     if (driver) {
-      this.driver = driver;
+      this.driver.set(driver);
       this.drivers.vehicleId = driver.key;
       this.drivers.vehicleType = driver.type ?? null;
     }
@@ -180,7 +182,8 @@ export class HomePage implements OnInit, OnDestroy {
     this.driverWatch?.unsubscribe();
     this.driverWatch = this.drivers.getDriver().subscribe({
       next: (latest) => {
-        if (latest && latest.key === this.driver?.key) this.driver = { ...this.driver, canRide: latest.canRide };
+        const shown = this.driver();
+        if (latest && shown && latest.key === shown.key) this.driver.set({ ...shown, canRide: latest.canRide });
       },
       error: (err) => this.log.warn('home: lost the live driver record', err),
     });
@@ -190,26 +193,26 @@ export class HomePage implements OnInit, OnDestroy {
     }
     // Back from a trip ("yes") only a driver still allowed to drive goes online again: one
     // blocked in the meantime stays offline, like one who never saw the button.
-    this.isDriverAvailable = this.keepDriving === 'yes' && driver?.canRide === true;
+    this.isDriverAvailable.set(this.keepDriving === 'yes' && driver?.canRide === true);
     void this.changeAvailability();
   }
 
   changeAvailabilityBtn(): void {
     this.showCargador('', '', 3);
-    this.isDriverAvailable = !this.isDriverAvailable;
+    this.isDriverAvailable.update((available) => !available);
     void this.changeAvailability();
   }
 
   async changeAvailability(): Promise<void> {
     const run = ++this.availabilityRun;
-    if (!this.isDriverAvailable) {
+    if (!this.isDriverAvailable()) {
       this.stopUpdatePosition();
       return;
     }
     // A run that is still publishing from an earlier switch (a screen pushed on top left
     // it stopped, or a double press) is replaced, never doubled.
     this.stopTimers();
-    const current = () => run === this.availabilityRun && this.isDriverAvailable;
+    const current = () => run === this.availabilityRun && this.isDriverAvailable();
 
     let p0: LatLng;
     try {
@@ -249,7 +252,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** A fresh fix published at once (the connection came back). */
   private async publishFresh(run: number, locality: string): Promise<void> {
-    const driver = this.driver;
+    const driver = this.driver();
     if (!driver?.type) return;
     let fix: LatLng;
     try {
@@ -266,7 +269,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** One tick: the position of going online, then a fresh fix. */
   private async publishTick(run: number, locality: string, p0: LatLng): Promise<void> {
-    const driver = this.driver;
+    const driver = this.driver();
     if (run !== this.publishingRun || !driver?.type) return;
     const publish = (at: LatLng) =>
       this.drivers.updatePosition(driver.key, driver.type as string, locality, at.lat, at.lng, driver.rating ?? 0, driver.name ?? '');
@@ -332,7 +335,7 @@ export class HomePage implements OnInit, OnDestroy {
   // ---- ride offers ----
 
   watchDeals(): void {
-    const driverKey = this.driver?.key;
+    const driverKey = this.driver()?.key;
     if (!driverKey || this.dealWatch) return;
     this.dealWatch = this.deals.getDeal(driverKey).subscribe({
       next: (value) => void this.onDeal(driverKey, value),
@@ -439,7 +442,7 @@ export class HomePage implements OnInit, OnDestroy {
     }
     if (this.accepting) return;
     this.accepting = true;
-    const driver = this.driver as Keyed<DriverRecord>;
+    const driver = this.driver() as Keyed<DriverRecord>;
     // The offer as shown: with the distances the driver saw.
     const offer: DealRecord = { ...this.deal, origin: job.origin, destination: job.destination };
     try {
