@@ -142,10 +142,10 @@ function setup(options: { trip?: Partial<TripRecord>; prices?: VehicleType | nul
 }
 
 const steps = (p: PickUpPage) => ({
-  showOrigen: p.showOrigen,
-  showTimer: p.showTimer,
-  isTripStarted: p.isTripStarted,
-  buttons: [p.botonEspera && 'espera', p.botonPickup && 'pickup', p.botonComplete && 'complete', p.botonCancelar && 'cancelar'].filter(Boolean),
+  showOrigen: p.showOrigen(),
+  showTimer: p.showTimer(),
+  isTripStarted: p.isTripStarted(),
+  buttons: [p.botonEspera() && 'espera', p.botonPickup() && 'pickup', p.botonComplete() && 'complete', p.botonCancelar() && 'cancelar'].filter(Boolean),
 });
 
 const button = (alert: AlertOptions, text: string) => (alert.buttons as AlertButton[]).find((b) => b.text === text)!;
@@ -171,12 +171,12 @@ describe('waiting counter', () => {
   it('counts down from 5:00 each second and stops at 0:00', async () => {
     const t = setup();
     await t.enter();
-    expect(t.page.timeWaitingElapsedText).toBe('5:00');
+    expect(t.page.timeWaitingElapsedText()).toBe('5:00');
     t.page.startRiderWaiting();
     await vi.advanceTimersByTimeAsync(61_000);
-    expect(t.page.timeWaitingElapsedText).toBe('3:59');
+    expect(t.page.timeWaitingElapsedText()).toBe('3:59');
     await vi.advanceTimersByTimeAsync(239_000 + 30_000);
-    expect([t.page.timeWaitingElapsed, t.page.timeWaitingElapsedText, t.page.gaugeOffset()]).toEqual([0, '0:00', t.page.gaugeCircumference]);
+    expect([t.page.timeWaitingElapsed(), t.page.timeWaitingElapsedText(), t.page.gaugeOffset()]).toEqual([0, '0:00', t.page.gaugeCircumference]);
   });
 });
 
@@ -218,7 +218,7 @@ describe('steps', () => {
     const retry = t.page.pickup();
     t.position.answer(PICKUP_POINT);
     await retry;
-    expect(t.page.isTripStarted).toBe(true);
+    expect(t.page.isTripStarted()).toBe(true);
     expect(t.trips.pickUp).toHaveBeenCalledTimes(1);
   });
 });
@@ -269,7 +269,7 @@ describe('completion', () => {
     await t.startRide();
     await t.page.showPayment();
     expect([t.dropOffs, t.roots]).toEqual([[], []]);
-    expect(t.page.botonComplete).toBe(true);
+    expect(t.page.botonComplete()).toBe(true);
   });
 
   it('a failed route request leaves the button for another try, and a second press while one runs adds nothing', async () => {

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, inject } from '@angular/core';
+import { Component, Input, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonAvatar } from '../../platform/ionic/ion-avatar';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonContent } from '../../platform/ionic/ion-content';
@@ -112,25 +112,27 @@ export class PickUpPage implements OnDestroy {
   /** Handed over by the home screen on acceptance; absent when opened at start-up. */
   @Input() param?: TripParam;
 
-  trip: TripRecord = emptyTrip();
-  note?: string;
-  passenger: PassengerRecord = {};
+  // What the template shows changes in subscriptions, timers and after awaits: signals, so
+  // each change re-renders the screen.
+  readonly trip = signal<TripRecord>(emptyTrip());
+  readonly note = signal<string | undefined>(undefined);
+  readonly passenger = signal<PassengerRecord>({});
   driver?: DriverRecord;
   vehicleType?: VehicleType | null;
   minimumFee?: number | null;
   localityTracking?: TripParam;
 
-  isTripStarted = false;
-  showTimer = false;
-  showOrigen = true;
-  botonEspera = true;
-  botonPickup = false;
-  botonComplete = false;
-  botonCancelar = true;
+  readonly isTripStarted = signal(false);
+  readonly showTimer = signal(false);
+  readonly showOrigen = signal(true);
+  readonly botonEspera = signal(true);
+  readonly botonPickup = signal(false);
+  readonly botonComplete = signal(false);
+  readonly botonCancelar = signal(true);
 
   readonly driverArrivedMaxWaitingTime = 60 * MAX_WAITING_MINUTES;
-  timeWaitingElapsed = this.driverArrivedMaxWaitingTime;
-  timeWaitingElapsedText = formatWaitingTime(this.driverArrivedMaxWaitingTime);
+  readonly timeWaitingElapsed = signal(this.driverArrivedMaxWaitingTime);
+  readonly timeWaitingElapsedText = computed(() => formatWaitingTime(this.timeWaitingElapsed()));
 
   positionTracking?: ReturnType<typeof setInterval>;
   timeWaitingElapsedInterval?: ReturnType<typeof setInterval>;
@@ -178,8 +180,8 @@ export class PickUpPage implements OnDestroy {
     }
     const { key, ...record } = current;
     this.tripId = key;
-    this.trip = record;
-    this.note = record.note;
+    this.trip.set(record);
+    this.note.set(record.note);
 
     this.subscriptions.add(this.trips.getTripStatus(key).subscribe((value) => this.onTripValue(value)));
 
@@ -188,7 +190,7 @@ export class PickUpPage implements OnDestroy {
         this.trips
           .getPassenger(record.passengerId)
           .pipe(take(1))
-          .subscribe((p) => (this.passenger = p ?? {})),
+          .subscribe((p) => this.passenger.set(p ?? {})),
       );
     }
 
@@ -255,28 +257,27 @@ export class PickUpPage implements OnDestroy {
 
   startRiderWaiting(): void {
     this.showCargador();
-    this.showTimer = true;
-    this.showOrigen = false;
-    this.botonPickup = true;
-    this.botonEspera = false;
+    this.showTimer.set(true);
+    this.showOrigen.set(false);
+    this.botonPickup.set(true);
+    this.botonEspera.set(false);
     if (this.timeWaitingElapsedInterval) clearInterval(this.timeWaitingElapsedInterval);
     this.timeWaitingElapsedInterval = setInterval(() => this.incrementPassengerWaiting(), WAITING_TICK_MS);
   }
 
   incrementPassengerWaiting(): void {
-    this.timeWaitingElapsed = Math.max(0, this.timeWaitingElapsed - 1);
-    this.timeWaitingElapsedText = formatWaitingTime(this.timeWaitingElapsed);
-    if (this.timeWaitingElapsed <= 0) this.stopWaitingTimer();
+    this.timeWaitingElapsed.update((left) => Math.max(0, left - 1));
+    if (this.timeWaitingElapsed() <= 0) this.stopWaitingTimer();
   }
 
   /** "Iniciar viaje": the passenger is on board once the position is known. */
   async pickup(): Promise<void> {
     if (this.closed || !this.tripId) return;
     this.showCargador();
-    this.botonPickup = false;
-    this.botonComplete = true;
-    this.botonCancelar = false;
-    this.showTimer = false;
+    this.botonPickup.set(false);
+    this.botonComplete.set(true);
+    this.botonCancelar.set(false);
+    this.showTimer.set(false);
 
     let start: LatLng;
     try {
@@ -286,15 +287,15 @@ export class PickUpPage implements OnDestroy {
       if (this.closed) return;
       // The trip is still waiting: back to the waiting step, so the driver can try
       // again or cancel instead of facing a completion that cannot compute a fare.
-      this.botonPickup = true;
-      this.botonComplete = false;
-      this.botonCancelar = true;
-      this.showTimer = true;
+      this.botonPickup.set(true);
+      this.botonComplete.set(false);
+      this.botonCancelar.set(true);
+      this.showTimer.set(true);
       this.alerts.show({ header: 'Error de GPS', subHeader: 'No se pudo iniciar la carrera', buttons: ['OK'] });
       return;
     }
     if (this.closed) return;
-    this.isTripStarted = true;
+    this.isTripStarted.set(true);
     void this.trips.pickUp(this.tripId, start);
   }
 
@@ -302,7 +303,7 @@ export class PickUpPage implements OnDestroy {
   async showPayment(): Promise<void> {
     // One completion at a time, and only for a ride started here: a second press while
     // the first is under way would add the fare to the totals twice.
-    if (this.completing || this.closed || !this.isTripStarted || !this.tripId) return;
+    if (this.completing || this.closed || !this.isTripStarted() || !this.tripId) return;
     this.completing = true;
     try {
       this.showCargador();
@@ -362,15 +363,15 @@ export class PickUpPage implements OnDestroy {
   }
 
   gaugeOffset(): number {
-    const share = this.driverArrivedMaxWaitingTime > 0 ? this.timeWaitingElapsed / this.driverArrivedMaxWaitingTime : 0;
+    const share = this.driverArrivedMaxWaitingTime > 0 ? this.timeWaitingElapsed() / this.driverArrivedMaxWaitingTime : 0;
     return this.gaugeCircumference * (1 - share);
   }
 
   private async complete(tripId: string): Promise<void> {
     const end = await this.position.current();
     if (this.closed) return;
-    const from = this.trip.pickedUpLocation;
-    const pickedUpAt = this.trip.pickedUpAt;
+    const from = this.trip().pickedUpLocation;
+    const pickedUpAt = this.trip().pickedUpAt;
     if (!from || pickedUpAt === undefined) return;
 
     const reply = await this.places.getDirection(from.lat, from.lng, end.lat, end.lng);
@@ -393,29 +394,30 @@ export class PickUpPage implements OnDestroy {
       droppedOffAt,
       vehicle: this.vehicleType,
       minimumFee: this.minimumFee,
-      discount: this.trip.discount,
+      discount: this.trip().discount,
     });
     if (!fare) {
       this.log.info('trip screen: no prices or no discount for this trip; no fare');
       return;
     }
 
-    const initialFee = this.trip.fee;
-    this.trip = { ...this.trip, fee: fare.fee };
+    const initialFee = this.trip().fee;
+    this.trip.update((t) => ({ ...t, fee: fare.fee }));
     this.closed = true;
-    void this.trips.dropOff(tripId, end, initialFee, fare.fullFee, fare.fee, this.trip.paymentMethod, droppedOffAt, {
+    const trip = this.trip();
+    void this.trips.dropOff(tripId, end, initialFee, fare.fullFee, fare.fee, trip.paymentMethod, droppedOffAt, {
       pickedUpAt,
       pickedUpLocation: from,
     });
-    this.metodoPago = this.trip.paymentMethod === PAYMENT_METHOD_CASH ? 'Efectivo' : 'Tarjeta de crédito';
+    this.metodoPago = trip.paymentMethod === PAYMENT_METHOD_CASH ? 'Efectivo' : 'Tarjeta de crédito';
     await this.nav.setRoot('FinalPage', {
-      moneda: this.trip.currency,
+      moneda: trip.currency,
       monto: fare.fee,
       fullFee: fare.fullFee,
-      descuento: this.trip.discount,
-      promo: this.trip.promocode,
+      descuento: trip.discount,
+      promo: trip.promocode,
       metodoPago: this.metodoPago,
-      deal: this.trip.driverId,
+      deal: trip.driverId,
     });
   }
 
@@ -423,8 +425,8 @@ export class PickUpPage implements OnDestroy {
     // A removed record keeps the last known trip on screen rather than blanking it.
     if (!value || this.closed) return;
     const { key: _key, ...record } = value;
-    this.trip = record;
-    this.note = record.note;
+    this.trip.set(record);
+    this.note.set(record.note);
     if (record.status === TRIP_STATUS_CANCELED) this.onCanceledByPassenger(record.driverId);
   }
 
