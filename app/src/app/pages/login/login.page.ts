@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonContent } from '../../platform/ionic/ion-content';
@@ -50,9 +50,10 @@ export class LoginPage implements OnDestroy {
 
   /** What is typed into the two inputs. */
   userInfo: { email: string; password?: string } = { email: '' };
-  form!: LoginForm;
+  /** Replaced by a fresh, empty form after a refused passenger sign-in, once the sign-out has answered. */
+  readonly form = signal<LoginForm>(buildLoginForm());
   /** false: sign-in mode; true: password recovery. */
-  forgot = false;
+  readonly forgot = signal(false);
   /** Whether the footer with the registration and recovery links is shown. */
   readonly isRegisterEnabled = SIGNUP_ENABLED;
   private typing?: Subscription;
@@ -69,24 +70,25 @@ export class LoginPage implements OnDestroy {
   }
 
   messages(field: LoginField): string[] {
-    return fieldMessages(this.form, field);
+    return fieldMessages(this.form(), field);
   }
 
   get canLogin(): boolean {
-    return canLogin(this.form);
+    return canLogin(this.form());
   }
 
   get canRecover(): boolean {
-    return canRecover(this.form);
+    return canRecover(this.form());
   }
 
   /** A signed-out screen: the side menu is off, and both fields start empty. */
   initForm(): void {
     void this.menu.disable(MENU_ID);
     this.typing?.unsubscribe();
-    this.form = buildLoginForm();
+    const form = buildLoginForm();
+    this.form.set(form);
     this.userInfo = { email: '' };
-    this.typing = this.form.valueChanges.subscribe((value) => {
+    this.typing = form.valueChanges.subscribe((value) => {
       this.userInfo = { email: value.email ?? '', password: value.password };
     });
   }
@@ -146,7 +148,7 @@ export class LoginPage implements OnDestroy {
   }
 
   reset_(forgot: boolean): void {
-    this.forgot = forgot;
+    this.forgot.set(forgot);
   }
 
   async reset(): Promise<void> {

@@ -126,9 +126,9 @@ describe('PhonePage on load', () => {
   ] as const)('with the permission %s: footer %s, and stays', async (status, footer, asked) => {
     const t = setup({ status });
     await t.load();
-    expect(t.page.showPermiso).toBe(footer);
+    expect(t.page.showPermiso()).toBe(footer);
     expect(t.events).toEqual(['menu off authenticated', ...asked]);
-    expect([t.page.showSend, t.page.showConfirm]).toEqual([true, false]);
+    expect([t.page.showSend(), t.page.showConfirm()]).toEqual([true, false]);
   });
 
   it.each([
@@ -155,7 +155,7 @@ describe('PhonePage sending', () => {
     const t = setup({ phoneUser: '912345678' });
     await t.load();
     const sending = t.page.sendSMS('912345678');
-    expect([t.page.showSend, t.page.showConfirm]).toEqual([false, true]);
+    expect([t.page.showSend(), t.page.showConfirm()]).toEqual([false, true]);
     expect(t.loadings.map((l) => l.options)).toEqual([{ message: 'Enviando mensaje SMS', duration: 3000 }]);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.toasts).toEqual([]);
@@ -180,9 +180,9 @@ describe('PhonePage sending', () => {
     await t.send();
     expect(t.toasts).toEqual([]);
     expect(t.loadings.map((l) => l.dismissed)).toEqual([false]);
-    expect([t.page.showSend, t.page.showConfirm]).toEqual([false, true]);
+    expect([t.page.showSend(), t.page.showConfirm()]).toEqual([false, true]);
     t.page.mostrarSend();
-    expect([t.page.showSend, t.page.showConfirm]).toEqual([true, false]);
+    expect([t.page.showSend(), t.page.showConfirm()]).toEqual([true, false]);
     expect(t.sent).toHaveLength(1);
   });
 });
@@ -218,7 +218,7 @@ describe('PhonePage confirming', () => {
     expect(t.loadings.at(-1)!.dismissed).toBe(false);
     expect(t.auth.verifiedPhone).not.toHaveBeenCalled();
     expect(t.events).toEqual([]);
-    expect(t.page.showConfirm).toBe(true);
+    expect(t.page.showConfirm()).toBe(true);
 
     t.page.codigoSMS = String(code);
     await t.page.confirmSMS();

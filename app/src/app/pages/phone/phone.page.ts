@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, booleanAttribute, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, booleanAttribute, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonButton } from '../../platform/ionic/ion-button';
@@ -73,9 +73,10 @@ export class PhonePage implements OnInit, OnDestroy {
   /** The number to verify; editable in the send step. */
   @Input({ transform: (value: unknown) => (value == null ? '' : String(value)) }) phoneUser = '';
   codigoSMS = '';
-  showSend = true;
-  showConfirm = false;
-  showPermiso = false;
+  readonly showSend = signal(true);
+  readonly showConfirm = signal(false);
+  /** The footer's permission button: shown once the permission has been read as missing. */
+  readonly showPermiso = signal(false);
   userId = '';
   private loading?: OverlayHandle;
   private left = false;
@@ -112,12 +113,12 @@ export class PhonePage implements OnInit, OnDestroy {
     switch (status) {
       case 'DENIED':
       case 'NOT_REQUESTED':
-        this.showPermiso = true;
+        this.showPermiso.set(true);
         // The system's dialog; the driver may still use the footer button afterwards.
         this.permissions.request('sms').catch((err: unknown) => this.log.warn('phone: the SMS permission request failed', err));
         return;
       case 'DENIED_ALWAYS':
-        this.showPermiso = true;
+        this.showPermiso.set(true);
         await this.menu.enable(MENU_ID);
         if (this.inicio) await this.goRoot('CarinfoPage', { inicio: true });
         else await this.goRoot('HomePage', { denegado: true });
@@ -134,8 +135,8 @@ export class PhonePage implements OnInit, OnDestroy {
   /** Draws a new code, keeps it on the device and sends it to `phoneNumber` as typed. */
   async sendSMS(phoneNumber: string): Promise<void> {
     this.showLoading(SENDING_TEXT);
-    this.showSend = false;
-    this.showConfirm = true;
+    this.showSend.set(false);
+    this.showConfirm.set(true);
     const code = drawCode();
     try {
       await this.store.set(CODE_STORAGE_KEY, code);
@@ -170,8 +171,8 @@ export class PhonePage implements OnInit, OnDestroy {
   }
 
   mostrarSend(): void {
-    this.showSend = true;
-    this.showConfirm = false;
+    this.showSend.set(true);
+    this.showConfirm.set(false);
   }
 
   displayToast(message: string, seconds = 3): void {

@@ -90,7 +90,7 @@ describe('UserPage on entry', () => {
   it('holds the record with its key and the account flag; each entry reads both again, dropping unsaved edits', async () => {
     const t = setup();
     await t.enter();
-    expect(t.page.user).toEqual({
+    expect(t.page.user()).toEqual({
       uid: 'd1',
       name: 'Sebastián Morales',
       email: 'seba@correo.cl',
@@ -99,10 +99,10 @@ describe('UserPage on entry', () => {
       isPhoneVerified: true,
       isEmailVerified: false,
     });
-    t.page.user.phoneNumber = '911111111';
+    t.page.user().phoneNumber = '911111111';
     t.emailVerified.value = true;
     await t.enter();
-    expect([t.page.user.phoneNumber, t.page.user.isEmailVerified]).toEqual(['987654321', true]);
+    expect([t.page.user().phoneNumber, t.page.user().isEmailVerified]).toEqual(['987654321', true]);
   });
 
   it('shows the record at once with the known flag while the account refresh is slow, then the fresh flag', async () => {
@@ -110,16 +110,18 @@ describe('UserPage on entry', () => {
     let answer!: () => void;
     t.emailVerified.refresh = new Promise<void>((r) => (answer = r));
     await t.enter();
-    expect([t.page.loaded, t.page.user.name, t.page.user.isEmailVerified]).toEqual([true, 'Sebastián Morales', false]);
+    expect([t.page.loaded, t.page.user().name, t.page.user().isEmailVerified]).toEqual([true, 'Sebastián Morales', false]);
+    // Typed while the refresh is out: kept when the flag comes in.
+    t.page.user().phoneNumber = '933333333';
     answer();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.page.user.isEmailVerified).toBe(true);
+    expect([t.page.user().isEmailVerified, t.page.user().phoneNumber]).toEqual([true, '933333333']);
   });
 
   it('a record without photo, phone flag or number shows them empty and unverified', async () => {
     const t = setup({ record: { key: 'd1', name: 'Ana' } });
     await t.enter();
-    expect(t.page.user).toMatchObject({ uid: 'd1', photoURL: '', phoneNumber: '', isPhoneVerified: false });
+    expect(t.page.user()).toMatchObject({ uid: 'd1', photoURL: '', phoneNumber: '', isPhoneVerified: false });
     expect(t.page.phoneVerified).toBe(false);
   });
 
@@ -130,7 +132,7 @@ describe('UserPage on entry', () => {
   ])('phone verified in the record %s, field %s: shown as verified %s', async (verified, field, shown) => {
     const t = setup({ record: { ...RECORD, isPhoneVerified: verified } });
     await t.enter();
-    t.page.user.phoneNumber = field;
+    t.page.user().phoneNumber = field;
     expect(t.page.phoneVerified).toBe(shown);
   });
 });
@@ -139,9 +141,9 @@ describe('UserPage navigation', () => {
   it('opens the photo, phone and bank screens by name, the phone one with the number in the field', async () => {
     const t = setup();
     await t.enter();
-    t.page.user.phoneNumber = '922222222';
-    await t.page.goSelfie(t.page.user.photoURL);
-    await t.page.verifyPhone(t.page.user.phoneNumber);
+    t.page.user().phoneNumber = '922222222';
+    await t.page.goSelfie(t.page.user().photoURL);
+    await t.page.verifyPhone(t.page.user().phoneNumber);
     await t.page.goAddBank();
     expect(t.nav).toEqual([
       'push SelfiePage {"foto":"https://fotos/d1.jpg"}',
@@ -158,8 +160,8 @@ describe('UserPage save', () => {
   ])('with an %s merges only its fields, then toasts and goes home', async (_label, number, fields) => {
     const t = setup();
     await t.enter();
-    t.page.user.email = 'nuevo@correo.cl';
-    t.page.user.phoneNumber = number;
+    t.page.user().email = 'nuevo@correo.cl';
+    t.page.user().phoneNumber = number;
     await t.page.save();
     expect(t.updates).toEqual([['d1', fields]]);
     expect(t.toasts).toEqual([{ message: 'Datos actualizados correctamente', duration: 2000, position: 'top' }]);
@@ -170,7 +172,7 @@ describe('UserPage save', () => {
     const t = setup({ saveFails: true });
     await t.enter();
     await t.page.save();
-    expect([t.toasts, t.nav, t.page.saving]).toEqual([[], [], false]);
+    expect([t.toasts, t.nav, t.page.saving()]).toEqual([[], [], false]);
   });
 });
 

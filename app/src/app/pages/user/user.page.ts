@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonButton } from '../../platform/ionic/ion-button';
@@ -58,10 +58,10 @@ export class UserPage {
   private readonly log = inject(DiagnosticLog);
 
   readonly defaultPhoto = DEFAULT_PHOTO;
-  /** Empty until the record has been read. */
-  user: Profile = toProfile(null, '', false);
+  /** Empty until the record has been read. The fields' edits write into the object it holds. */
+  readonly user = signal<Profile>(toProfile(null, '', false));
   loaded = false;
-  saving = false;
+  readonly saving = signal(false);
   /** The number the record held on entry: the one its `isPhoneVerified` speaks of. */
   private numberOnEntry = '';
   private entry = 0;
@@ -84,11 +84,13 @@ export class UserPage {
       const verified = this.auth.isEmailVerified().catch(() => null);
       const record = await firstValueFrom(this.auth.getUser(uid).valueChanges());
       if (entry !== this.entry) return;
-      this.user = toProfile(record, uid, this.auth.getUserData()?.emailVerified ?? false);
-      this.numberOnEntry = this.user.phoneNumber;
+      const user = toProfile(record, uid, this.auth.getUserData()?.emailVerified ?? false);
+      this.numberOnEntry = user.phoneNumber;
+      this.user.set(user);
       this.loaded = true;
       const isEmailVerified = await verified;
-      if (entry === this.entry && isEmailVerified !== null) this.user.isEmailVerified = isEmailVerified;
+      // A copy, so the screen hears of it; edits typed meanwhile are in the object copied.
+      if (entry === this.entry && isEmailVerified !== null) this.user.update((user) => ({ ...user, isEmailVerified }));
     } catch (err) {
       this.log.warn('profile: the driver record could not be read', err);
     }
@@ -96,7 +98,8 @@ export class UserPage {
 
   /** The number in the field is the confirmed one: no "Verificar" for it. */
   get phoneVerified(): boolean {
-    return this.user.isPhoneVerified && this.user.phoneNumber === this.numberOnEntry;
+    const user = this.user();
+    return user.isPhoneVerified && user.phoneNumber === this.numberOnEntry;
   }
 
   canOpen(screen: ScreenName): boolean {
@@ -128,15 +131,16 @@ export class UserPage {
   }
 
   async save(): Promise<void> {
-    if (this.saving || !this.loaded) return;
-    this.saving = true;
+    if (this.saving() || !this.loaded) return;
+    this.saving.set(true);
     try {
-      await this.auth.getUser(this.user.uid).update(profileUpdate(this.user, this.numberOnEntry));
+      const user = this.user();
+      await this.auth.getUser(user.uid).update(profileUpdate(user, this.numberOnEntry));
     } catch (err) {
       this.log.warn('profile: the save failed', err);
       return;
     } finally {
-      this.saving = false;
+      this.saving.set(false);
     }
     this.toasts.show({ message: SAVED_TEXT, duration: TOAST_MS, position: 'top' });
     await this.nav.setRoot('HomePage');
