@@ -102,6 +102,30 @@ describe('account screens from the menu, the home screen and deep links', () => 
     expect(await navState(other)).toEqual({ screens: ['app-home', 'app-documents'], canGoBack: true });
   });
 
+  it('follows a verdict given while the checklist, then one of its documents, is on screen', async () => {
+    const driver = await createDriver('Ignacio');
+    const [first, second] = DOCUMENT_CATALOGUE;
+    await writeDatabase(`drivers/${driver.uid}/documentos/${first.id}`, { foto: documentPicture(first.titulo), estatus: 'Por revisar' });
+    const page = await phone.open();
+    await signIn(page, driver.email, driver.password);
+    await fromMenu(page, 'Documentos');
+    const list = page.locator('app-documents');
+    await expect
+      .poll(() => list.locator('ion-badge').allTextContents())
+      .toEqual(DOCUMENT_CATALOGUE.map((d) => (d === first ? 'Por revisar' : 'Falta documento')));
+
+    await writeDatabase(`drivers/${driver.uid}/documentos/${second.id}`, { foto: documentPicture(second.titulo), estatus: 'Rechazado' });
+    await expect.poll(() => list.locator('ion-item').nth(1).locator('ion-badge').textContent()).toBe('Rechazado');
+
+    // Verified while its details are open, the document can no longer be photographed again.
+    await list.getByText(first.titulo, { exact: true }).click();
+    const take = page.locator('app-details-doc').getByRole('button', { name: 'Tomar foto' });
+    await take.waitFor();
+    expect(await take.isDisabled()).toBe(false);
+    await writeDatabase(`drivers/${driver.uid}/documentos/${first.id}/estatus`, 'Verificado');
+    await expect.poll(() => take.isDisabled()).toBe(true);
+  });
+
   it('shows the terms from the database with their formatting, runs nothing in them, and follows a change', async () => {
     const terms = (seedTree().terminos as { driver: { titulo: string; contenido: string } }).driver;
     const driver = await approvedDriver('Antonia');

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
@@ -72,18 +72,19 @@ export class AddBankPage implements OnInit {
   /** True in the onboarding chain: saving leads on to the profile photo. */
   @Input() inicio?: boolean;
 
-  bank: Partial<BankAccount> = {};
+  /** The account on the form, which edits it in place (its input events re-render). */
+  readonly bank = signal<Partial<BankAccount>>({});
   /** The driver already has a stored account. */
-  showMsg = false;
+  readonly showMsg = signal(false);
   readonly accountTypes = ACCOUNT_TYPES;
-  private saving = false;
+  private readonly saving = signal(false);
 
   constructor() {
     addIcons({ add });
   }
 
   get canSave(): boolean {
-    return bankComplete(this.bank) && !this.saving;
+    return bankComplete(this.bank()) && !this.saving();
   }
 
   ngOnInit(): void {
@@ -94,9 +95,9 @@ export class AddBankPage implements OnInit {
         next: (stored) => {
           // While a save is under way the database may show the record and take it back again
           // (a refused write): the form keeps what the driver typed.
-          if (this.saving) return;
-          this.bank = stored ? { ...stored } : {};
-          this.showMsg = !!stored;
+          if (this.saving()) return;
+          this.bank.set(stored ? { ...stored } : {});
+          this.showMsg.set(!!stored);
         },
         error: (err: unknown) => this.log.warn('add-bank: the bank account cannot be read', err),
       });
@@ -105,19 +106,19 @@ export class AddBankPage implements OnInit {
   /** Saves, and only once the record is written says so and moves on; a failure keeps the form. */
   async setBank(): Promise<void> {
     if (!this.canSave) return;
-    this.saving = true;
+    this.saving.set(true);
     const loading = this.loadings.show({ message: 'Guardando datos bancarios', showBackdrop: false });
-    const typed = { ...this.bank };
+    const typed = { ...this.bank() };
     try {
       await this.crud.setBanco(typed);
     } catch (err) {
       this.log.warn('add-bank: the bank account could not be saved', err);
-      this.bank = typed;
+      this.bank.set(typed);
       await loading.dismiss();
       this.toast(NOT_SAVED);
       return;
     } finally {
-      this.saving = false;
+      this.saving.set(false);
     }
     await loading.dismiss();
     this.toast(SAVED);

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonButton } from '../../platform/ionic/ion-button';
@@ -76,17 +76,20 @@ export class CarinfoPage {
   @Input() phoneUser?: string;
   @Input('user') signedInUser?: unknown;
 
-  /** The driver record as read on entry, `uid` set to its key; the form edits it in place. */
-  user: DriverRecord & { uid: string } = { uid: '' };
-  types: VehicleType[] = [];
-  private saving = false;
+  /**
+   * The driver record as read on entry, `uid` set to its key; the form edits it in place (its input
+   * events re-render), and a new record replaces it whole.
+   */
+  readonly user = signal<DriverRecord & { uid: string }>({ uid: '' });
+  readonly types = signal<VehicleType[]>([]);
+  private readonly saving = signal(false);
 
   constructor() {
     addIcons({ 'arrow-forward': arrowForward });
   }
 
   get canSave(): boolean {
-    return vehicleComplete(this.user) && !this.saving;
+    return vehicleComplete(this.user()) && !this.saving();
   }
 
   /** Each entry reloads the record, so edits left unsaved are replaced. */
@@ -97,23 +100,24 @@ export class CarinfoPage {
   private async load(): Promise<void> {
     const uid = this.auth.currentUid();
     this.settings.getOfferedVehicleTypes().then(
-      (types) => (this.types = types),
+      (types) => this.types.set(types),
       (err: unknown) => this.log.warn('carinfo: vehicle types cannot be read', err),
     );
     try {
       const record = await firstValueFrom(this.auth.getUser(uid).valueChanges());
-      this.user = { ...(record ?? {}), uid: record?.key ?? uid };
-      delete (this.user as { key?: string }).key;
+      const user: DriverRecord & { uid: string } = { ...(record ?? {}), uid: record?.key ?? uid };
+      delete (user as { key?: string }).key;
+      this.user.set(user);
     } catch (err) {
       this.log.warn('carinfo: the driver record cannot be read', err);
-      this.user = { uid };
+      this.user.set({ uid });
     }
   }
 
   async save(): Promise<void> {
     if (!this.canSave) return;
-    this.saving = true;
-    const { uid, brand, plate, color, type } = this.user;
+    this.saving.set(true);
+    const { uid, brand, plate, color, type } = this.user();
     try {
       // Only the vehicle fields: balances, documents and the rest stay as the database holds them.
       await this.auth.getUser(this.auth.currentUid()).update({ uid, brand, plate, color, type });
@@ -122,7 +126,7 @@ export class CarinfoPage {
       this.toast(NOT_SAVED);
       return;
     } finally {
-      this.saving = false;
+      this.saving.set(false);
     }
     if (this.inicio === true) {
       this.toast(SAVED_IN_CHAIN);

@@ -1,4 +1,4 @@
-import { Component, Input, ViewEncapsulation, inject } from '@angular/core';
+import { Component, Input, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
@@ -51,12 +51,15 @@ export class DetailsDocPage {
   private readonly toasts = inject(ToastLayer);
   private readonly log = inject(DiagnosticLog);
 
-  /** The checklist's own entry, so its status follows the checklist's live query. */
+  /**
+   * The checklist's own entry, so its status follows the checklist's live query (read from a signal
+   * behind the entry's property, so this screen re-renders with it).
+   */
   @Input({ alias: 'item' }) documentType?: ChecklistDocument;
   @Input() idUser = '';
 
   imageUrl?: string;
-  private busy = false;
+  private readonly busy = signal(false);
 
   constructor() {
     addIcons({ camera });
@@ -64,17 +67,17 @@ export class DetailsDocPage {
 
   /** A verified document cannot be replaced from here; any other can be photographed again. */
   get canCapture(): boolean {
-    return !!this.documentType && this.documentType.estatus !== STATUS_VERIFIED && !this.busy;
+    return !!this.documentType && this.documentType.estatus !== STATUS_VERIFIED && !this.busy();
   }
 
   async capturePhoto(): Promise<void> {
     const doc = this.documentType;
     if (!doc || !this.canCapture) return;
-    this.busy = true;
+    this.busy.set(true);
     try {
       await this.takeAndSend(doc);
     } finally {
-      this.busy = false;
+      this.busy.set(false);
     }
   }
 

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, inject } from '@angular/core';
+import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonBadge } from '../../platform/ionic/ion-badge';
 import { IonButton } from '../../platform/ionic/ion-button';
@@ -26,6 +26,20 @@ import { statusBadge } from './status-badge';
 /** A catalogue entry with the driver's status: undefined until read, null when never handed in. */
 export type ChecklistEntry = Keyed<RequiredDocument> & { estatus?: string | null };
 
+/**
+ * A catalogue entry whose status is kept in a signal behind a plain property: the entry is handed
+ * on to the details screen as it is, and each screen that shows it re-renders when its status
+ * arrives or changes.
+ */
+export function checklistEntry(doc: Keyed<RequiredDocument>): ChecklistEntry {
+  const estatus = signal<string | null | undefined>(undefined);
+  return Object.defineProperty({ ...doc } as ChecklistEntry, 'estatus', {
+    get: () => estatus(),
+    set: (value: string | null | undefined) => estatus.set(value),
+    enumerable: true,
+  });
+}
+
 /** The documents a driver hands in, each with its review status. */
 @Component({
   selector: 'app-documents',
@@ -44,7 +58,7 @@ export class DocumentsPage implements OnDestroy {
   /** True from the onboarding chain; the screen is the same either way. */
   @Input() inicio?: boolean;
 
-  docs: ChecklistEntry[] = [];
+  readonly docs = signal<ChecklistEntry[]>([]);
   idUser = '';
   private catalogue?: Subscription;
   private statuses: Subscription[] = [];
@@ -82,8 +96,9 @@ export class DocumentsPage implements OnDestroy {
 
   private show(list: Keyed<RequiredDocument>[]): void {
     this.endStatuses();
-    this.docs = list.map((doc) => ({ ...doc }));
-    for (const entry of this.docs) {
+    const docs = list.map(checklistEntry);
+    this.docs.set(docs);
+    for (const entry of docs) {
       if (typeof entry.id !== 'string' || !entry.id) continue;
       const sub = this.crud.getDataByRuta<string>(`/drivers/${this.idUser}/documentos/${entry.id}/estatus`).subscribe({
         next: (estatus) => (entry.estatus = estatus ?? null),

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
@@ -51,8 +51,8 @@ export class SelfiePage implements OnInit {
   @Input() foto?: string;
 
   idUser = '';
-  imageUrl?: string;
-  showButton = false;
+  readonly imageUrl = signal<string | undefined>(undefined);
+  readonly showButton = signal(false);
   private busy = false;
 
   constructor() {
@@ -61,7 +61,7 @@ export class SelfiePage implements OnInit {
 
   ngOnInit(): void {
     this.idUser = this.auth.currentUid();
-    this.imageUrl = this.foto || undefined;
+    this.imageUrl.set(this.foto || undefined);
   }
 
   async capturePhoto(): Promise<void> {
@@ -96,9 +96,9 @@ export class SelfiePage implements OnInit {
       return;
     }
     await loading.dismiss();
-    this.imageUrl = url;
+    this.imageUrl.set(url);
     this.toast(SAVED);
-    if (this.inicio === true) this.showButton = true;
+    if (this.inicio === true) this.showButton.set(true);
     else await this.nav.setRoot('HomePage');
   }
 

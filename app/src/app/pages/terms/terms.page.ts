@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, ViewEncapsulation, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, ViewEncapsulation, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
@@ -26,8 +26,8 @@ export class TermsPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly log = inject(DiagnosticLog);
 
-  titulo = '';
-  contenido = '';
+  readonly titulo = signal('');
+  readonly contenido = signal('');
 
   ngOnInit(): void {
     this.getTerms();
@@ -35,8 +35,8 @@ export class TermsPage implements OnInit {
 
   /** Follows both texts while the screen exists; a missing one shows as empty. */
   getTerms(): void {
-    this.follow('contenido', (v) => (this.contenido = v));
-    this.follow('titulo', (v) => (this.titulo = v));
+    this.follow('contenido', (v) => this.contenido.set(v));
+    this.follow('titulo', (v) => this.titulo.set(v));
   }
 
   private follow(name: string, apply: (value: string) => void): void {
