@@ -507,5 +507,11 @@ describe('support chat', () => {
     // The introduction stays above the first messages of this visit.
     await support.locator('.message').first().waitFor();
     expect(await support.getByText('Si tiene algún problema', { exact: false }).count()).toBe(1);
+    // Once the first is written the send button is free again: a second message takes key 1.
+    await toast(page, 'Mensaje Enviado').waitFor({ state: 'detached' });
+    await support.locator('ion-textarea textarea').fill('Segunda consulta');
+    await support.getByRole('button', { name: 'Enviar' }).click({ timeout: 5000 });
+    await toast(page, 'Mensaje Enviado').waitFor();
+    expect(await until(`drivers/${uid}/soporte/1/mensaje`, (v) => v !== null, 'second message')).toBe('Segunda consulta');
   });
 });

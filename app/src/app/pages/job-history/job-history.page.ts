@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { formatDate } from '@angular/common';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonBadge } from '../../platform/ionic/ion-badge';
@@ -89,10 +89,10 @@ export class JobHistoryPage implements OnInit, AfterViewInit {
   private readonly toasts = inject(ToastLayer);
   private readonly log = inject(DiagnosticLog);
 
-  stats: EarningsStats = { today: 0, yesterday: 0, thisMonth: 0, thisYear: 0 };
-  week: DayTotal[] = [];
-  tripsReverse: TripRow[] = [];
-  loaded = false;
+  readonly stats = signal<EarningsStats>({ today: 0, yesterday: 0, thisMonth: 0, thisYear: 0 });
+  readonly week = signal<DayTotal[]>([]);
+  readonly tripsReverse = signal<TripRow[]>([]);
+  readonly loaded = signal(false);
 
   @ViewChild('swiper') private swiperRef?: ElementRef<HTMLElement & { initialize(): void }>;
 
@@ -100,14 +100,15 @@ export class JobHistoryPage implements OnInit, AfterViewInit {
     addIcons({ carOutline });
   }
 
-  get panels(): Panel[] {
+  readonly panels = computed<Panel[]>(() => {
+    const stats = this.stats();
     return [
-      { value: this.stats.today, caption: 'TODAY' },
-      { value: this.stats.yesterday, caption: 'YESTERDAY' },
-      { value: this.stats.thisMonth, caption: 'THISMONTH' },
-      { value: this.stats.thisYear, caption: 'THISYEAR' },
+      { value: stats.today, caption: 'TODAY' },
+      { value: stats.yesterday, caption: 'YESTERDAY' },
+      { value: stats.thisMonth, caption: 'THISMONTH' },
+      { value: stats.thisYear, caption: 'THISYEAR' },
     ];
-  }
+  });
 
   async ngOnInit(): Promise<void> {
     // Read once: a trip finished while the screen is open shows on the next visit.
@@ -117,11 +118,11 @@ export class JobHistoryPage implements OnInit, AfterViewInit {
     ]);
     if (report.status === 'fulfilled') {
       const now = new Date();
-      this.stats = earningsStats(report.value, now);
-      this.week = lastDays(report.value, now);
+      this.stats.set(earningsStats(report.value, now));
+      this.week.set(lastDays(report.value, now));
     }
-    if (trips.status === 'fulfilled') this.tripsReverse = [...trips.value].reverse().map(tripRow);
-    this.loaded = true;
+    if (trips.status === 'fulfilled') this.tripsReverse.set([...trips.value].reverse().map(tripRow));
+    this.loaded.set(true);
     const failed = [report, trips].find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) {
       this.log.warn(`history: read failed (${describeError(failed.reason)})`);

@@ -75,26 +75,26 @@ describe('SupportPage', () => {
     vi.setSystemTime(new Date(2026, 2, 5, 23, 50));
     const { page } = setup(amount);
     expect(page.dia).toBe('5/3/2026');
-    expect(page.texto).toBe(texto);
+    expect(page.texto()).toBe(texto);
   });
 
   it('shows the thread newest first and the introduction only for an empty one', () => {
     const { page, list } = setup(undefined, [msg(0, 'driver'), msg(1, 'soporte'), msg(2, 'driver')]);
-    expect(page.mensajes.map((m) => m.key)).toEqual(['2', '1', '0']);
-    expect(page.showMsg).toBe(false);
+    expect(page.mensajes().map((m) => m.key)).toEqual(['2', '1', '0']);
+    expect(page.showMsg()).toBe(false);
     const empty = setup();
-    expect(empty.page.showMsg).toBe(true);
+    expect(empty.page.showMsg()).toBe(true);
     // Kept above the first messages of the visit.
     empty.list.next([msg(0, 'driver')]);
-    expect(empty.page.showMsg).toBe(true);
+    expect(empty.page.showMsg()).toBe(true);
     list.next([]);
-    expect(page.showMsg).toBe(true);
+    expect(page.showMsg()).toBe(true);
   });
 
   it('sends nothing for an empty or blank text', async () => {
     const { page, support, toasts } = setup();
     for (const texto of [undefined, '', '   \n ']) {
-      page.texto = texto;
+      page.texto.set(texto);
       await page.send();
     }
     expect(support.sendDriverMessage).not.toHaveBeenCalled();
@@ -103,10 +103,10 @@ describe('SupportPage', () => {
 
   it('writes at the count of entries received; a failure keeps the text and says so, a retry sends it', async () => {
     const { page, writes, toasts, failNextWrite, finishWrite } = setup(undefined, [msg(0, 'driver'), msg(1, 'soporte'), msg(2, 'otro')]);
-    page.texto = 'Pagué la cuota';
+    page.texto.set('Pagué la cuota');
     failNextWrite();
     await page.send();
-    expect(page.texto).toBe('Pagué la cuota');
+    expect(page.texto()).toBe('Pagué la cuota');
     expect(toasts.map((t) => t.message)).toEqual([SEND_FAILED]);
 
     const sent = page.send();
@@ -115,17 +115,17 @@ describe('SupportPage', () => {
     await finishWrite();
     await sent;
     expect(writes).toEqual([['d1', 3, 'Pagué la cuota']]);
-    expect(page.texto).toBe('');
+    expect(page.texto()).toBe('');
     expect(toasts.at(-1)).toEqual({ message: 'Mensaje Enviado', duration: 2000, position: 'top' });
   });
 
   it('keeps what the driver began typing while the previous message was on its way', async () => {
     const { page, finishWrite } = setup();
-    page.texto = 'Primero';
+    page.texto.set('Primero');
     const sent = page.send();
-    page.texto = 'Segundo';
+    page.texto.set('Segundo');
     await finishWrite();
     await sent;
-    expect(page.texto).toBe('Segundo');
+    expect(page.texto()).toBe('Segundo');
   });
 });

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonButton } from '../../platform/ionic/ion-button';
@@ -63,10 +63,10 @@ export class SupportPage implements OnInit, OnDestroy {
   fecha = new Date();
   dia = '';
   ID = '';
-  texto?: string;
-  mensajes: Keyed<SupportMessage>[] = [];
-  showMsg = false;
-  sending = false;
+  readonly texto = signal<string | undefined>(undefined);
+  readonly mensajes = signal<Keyed<SupportMessage>[]>([]);
+  readonly showMsg = signal(false);
+  readonly sending = signal(false);
   readonly messageTime = messageTime;
 
   constructor() {
@@ -76,7 +76,7 @@ export class SupportPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.dia = dayText(this.fecha);
     this.ID = this.auth.getUserData()?.uid ?? '';
-    if (this.amount !== undefined) this.texto = paymentReport(this.fecha);
+    if (this.amount !== undefined) this.texto.set(paymentReport(this.fecha));
     this.listadoSoporte();
   }
 
@@ -88,8 +88,8 @@ export class SupportPage implements OnInit, OnDestroy {
     if (!this.ID) return;
     this.thread = this.support.getDriverSupport(this.ID).subscribe({
       next: (list) => {
-        this.mensajes = [...list].reverse();
-        if (list.length === 0) this.showMsg = true;
+        this.mensajes.set([...list].reverse());
+        if (list.length === 0) this.showMsg.set(true);
         this.scrollToNewest();
       },
       error: (err: unknown) => this.log.warn(`support: thread query failed (${describeError(err)})`),
@@ -97,25 +97,25 @@ export class SupportPage implements OnInit, OnDestroy {
   }
 
   async send(): Promise<void> {
-    const texto = this.texto;
-    if (!texto || !texto.trim() || this.sending || !this.ID) return;
-    this.sending = true;
+    const texto = this.texto();
+    if (!texto || !texto.trim() || this.sending() || !this.ID) return;
+    this.sending.set(true);
     try {
       // The count of entries received; the service moves on past a slot a reply already holds.
-      await this.support.sendDriverMessage(this.ID, this.mensajes.length, texto, new Date());
+      await this.support.sendDriverMessage(this.ID, this.mensajes().length, texto, new Date());
       this.displayToast('Mensaje Enviado');
-      if (this.texto === texto) this.texto = '';
+      if (this.texto() === texto) this.texto.set('');
       this.scrollToNewest();
     } catch (err) {
       this.log.warn(`support: message not sent (${describeError(err)})`);
       this.displayToast(SEND_FAILED);
     } finally {
-      this.sending = false;
+      this.sending.set(false);
     }
   }
 
   clear(): void {
-    this.texto = '';
+    this.texto.set('');
   }
 
   displayToast(message: string): void {

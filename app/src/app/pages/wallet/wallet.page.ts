@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
@@ -39,7 +39,7 @@ export class WalletPage implements OnInit, OnDestroy {
   private readonly subscriptions = new Subscription();
 
   enlaceFlow = '';
-  textoFlow = '';
+  readonly textoFlow = signal('');
   driver?: DriverRecord;
   cashDriverPercentage = 0;
   driverCommissionToPay = 0;
@@ -54,7 +54,7 @@ export class WalletPage implements OnInit, OnDestroy {
         source.subscribe({ next, error: (err: unknown) => this.log.warn(`wallet: ${what} query failed (${describeError(err)})`) }),
       );
     watch('link', this.settings.getLinkFlow(), (v) => (this.enlaceFlow = v ?? ''));
-    watch('text', this.settings.getTextoFlow(), (v) => (this.textoFlow = v ?? ''));
+    watch('text', this.settings.getTextoFlow(), (v) => this.textoFlow.set(v ?? ''));
     watch('driver', this.drivers.getDriver(), (v) => {
       this.driver = v ?? undefined;
       this.calculateDriverCommissionToPay();
