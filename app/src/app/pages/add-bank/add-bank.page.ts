@@ -14,7 +14,7 @@ import { IonSelect } from '../../platform/ionic/ion-select';
 import { IonSelectOption } from '../../platform/ionic/ion-select-option';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../platform/ionic/icons';
 import { add } from 'ionicons/icons';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LoadingLayer } from '../../platform/loading';

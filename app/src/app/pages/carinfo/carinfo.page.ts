@@ -15,7 +15,7 @@ import { IonSelectOption } from '../../platform/ionic/ion-select-option';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../platform/ionic/icons';
 import { arrowForward } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { DiagnosticLog } from '../../platform/diagnostic-log';

@@ -8,7 +8,7 @@ import { IonHeader } from '../../platform/ionic/ion-header';
 import { IonIcon } from '../../platform/ionic/ion-icon';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../platform/ionic/icons';
 import { camera } from 'ionicons/icons';
 import { CameraLayer } from '../../platform/camera';
 import { DiagnosticLog } from '../../platform/diagnostic-log';

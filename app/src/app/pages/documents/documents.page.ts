@@ -11,7 +11,7 @@ import { IonLabel } from '../../platform/ionic/ion-label';
 import { IonList } from '../../platform/ionic/ion-list';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../platform/ionic/icons';
 import { arrowForward, home } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { DiagnosticLog } from '../../platform/diagnostic-log';

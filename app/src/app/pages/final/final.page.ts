@@ -6,7 +6,7 @@ import { IonContent } from '../../platform/ionic/ion-content';
 import { IonFooter } from '../../platform/ionic/ion-footer';
 import { IonIcon } from '../../platform/ionic/ion-icon';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../platform/ionic/icons';
 import { home, checkmarkCircle } from 'ionicons/icons';
 import { NavigationService } from '../../platform/navigation';
 import { TripService } from '../../services/trip.service';

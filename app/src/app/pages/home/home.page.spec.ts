@@ -2,14 +2,6 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { BehaviorSubject, map } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The screen's class is exercised without rendering it; Ionic's elements are not needed.
-vi.mock('@ionic/angular/standalone', () => {
-  const names = ['IonAvatar', 'IonButton', 'IonButtons', 'IonContent', 'IonFooter', 'IonIcon', 'IonMenuButton', 'IonToolbar'];
-  const controllers = ['AlertController', 'LoadingController', 'ToastController', 'MenuController'];
-  return Object.fromEntries([...names, ...controllers].map((n) => [n, class {}]));
-});
-vi.mock('ionicons', () => ({ addIcons: () => {} }));
-
 import { HomePage } from './home.page';
 import { AlertLayer, type AlertOptions } from '../../platform/alerts';
 import { AudioLayer } from '../../platform/audio';

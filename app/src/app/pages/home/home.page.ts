@@ -7,7 +7,7 @@ import { IonFooter } from '../../platform/ionic/ion-footer';
 import { IonIcon } from '../../platform/ionic/ion-icon';
 import { IonMenuButton } from '../../platform/ionic/ion-menu-button';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../platform/ionic/icons';
 import { card, document, menu, speedometer, time } from 'ionicons/icons';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { AlertLayer } from '../../platform/alerts';

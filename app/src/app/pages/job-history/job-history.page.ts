@@ -14,7 +14,7 @@ import { IonSkeletonText } from '../../platform/ionic/ion-skeleton-text';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../platform/ionic/icons';
 import { carOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element';

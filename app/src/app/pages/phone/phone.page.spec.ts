@@ -1,13 +1,6 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The screen's class is exercised without rendering it; Ionic's elements are not needed.
-vi.mock('@ionic/angular/standalone', () => {
-  const names = ['IonBackButton', 'IonButton', 'IonButtons', 'IonContent', 'IonFooter', 'IonHeader', 'IonInput', 'IonItem', 'IonList', 'IonTitle', 'IonToolbar'];
-  const controllers = ['LoadingController', 'ToastController', 'MenuController'];
-  return Object.fromEntries([...names, ...controllers].map((n) => [n, class {}]));
-});
-
 import { PhonePage } from './phone.page';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';

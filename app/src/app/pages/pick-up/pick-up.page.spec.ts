@@ -2,14 +2,6 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { BehaviorSubject, map, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The screen's class is exercised without rendering it; Ionic's elements are not needed.
-vi.mock('@ionic/angular/standalone', () => {
-  const names = ['IonAvatar', 'IonButton', 'IonContent', 'IonFooter', 'IonHeader', 'IonIcon', 'IonItem', 'IonLabel', 'IonTitle', 'IonToolbar'];
-  const controllers = ['AlertController', 'LoadingController', 'ToastController'];
-  return Object.fromEntries([...names, ...controllers].map((n) => [n, class {}]));
-});
-vi.mock('ionicons', () => ({ addIcons: () => {} }));
-
 import { PickUpPage } from './pick-up.page';
 import { formatWaitingTime } from './waiting-time';
 import { AlertLayer, type AlertButton, type AlertOptions } from '../../platform/alerts';

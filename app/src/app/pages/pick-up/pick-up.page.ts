@@ -10,7 +10,7 @@ import { IonLabel } from '../../platform/ionic/ion-label';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../platform/ionic/icons';
 import { call, close, navigate } from 'ionicons/icons';
 import { Subscription, take } from 'rxjs';
 import { AlertLayer } from '../../platform/alerts';

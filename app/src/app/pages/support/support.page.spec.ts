@@ -2,13 +2,6 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-// The screen's class is exercised without rendering it; Ionic's elements are not needed.
-vi.mock('@ionic/angular/standalone', () => {
-  const names = ['IonBackButton', 'IonButton', 'IonButtons', 'IonCol', 'IonContent', 'IonFooter', 'IonGrid', 'IonHeader'];
-  return Object.fromEntries([...names, 'IonIcon', 'IonRow', 'IonTextarea', 'IonTitle', 'IonToolbar'].map((n) => [n, class {}]));
-});
-vi.mock('ionicons', () => ({ addIcons: () => {} }));
-
 import { SEND_FAILED, SupportPage } from './support.page';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { ToastLayer } from '../../platform/toasts';

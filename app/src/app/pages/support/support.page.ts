@@ -13,7 +13,7 @@ import { IonRow } from '../../platform/ionic/ion-row';
 import { IonTextarea } from '../../platform/ionic/ion-textarea';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../platform/ionic/icons';
 import { closeCircle, send } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { DiagnosticLog, describeError } from '../../platform/diagnostic-log';

@@ -2,13 +2,6 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The screen's class is exercised without rendering it; Ionic's elements are not needed.
-vi.mock('@ionic/angular/standalone', () => {
-  const names = ['IonBackButton', 'IonButton', 'IonButtons', 'IonContent', 'IonFooter', 'IonHeader', 'IonIcon', 'IonInput', 'IonItem', 'IonList', 'IonTitle', 'IonToolbar'];
-  return Object.fromEntries([...names, 'ToastController'].map((n) => [n, class {}]));
-});
-vi.mock('ionicons', () => ({ addIcons: () => {} }));
-
 import { UserPage } from './user.page';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { NavigationService } from '../../platform/navigation';

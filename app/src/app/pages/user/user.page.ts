@@ -13,7 +13,7 @@ import { IonList } from '../../platform/ionic/ion-list';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../platform/ionic/icons';
 import { addCircleOutline, arrowForward, camera, checkmarkCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { DiagnosticLog } from '../../platform/diagnostic-log';

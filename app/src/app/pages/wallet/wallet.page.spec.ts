@@ -2,12 +2,6 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
-// The screen's class is exercised without rendering it; Ionic's elements are not needed.
-vi.mock('@ionic/angular/standalone', () =>
-  Object.fromEntries(['IonBackButton', 'IonButton', 'IonButtons', 'IonContent', 'IonHeader', 'IonIcon', 'IonTitle', 'IonToolbar'].map((n) => [n, class {}])),
-);
-vi.mock('ionicons', () => ({ addIcons: () => {} }));
-
 import { LINK_UNAVAILABLE, WalletPage } from './wallet.page';
 import { BrowserLayer } from '../../platform/browser';
 import { DiagnosticLog } from '../../platform/diagnostic-log';

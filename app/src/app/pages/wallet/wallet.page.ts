@@ -7,7 +7,7 @@ import { IonHeader } from '../../platform/ionic/ion-header';
 import { IonIcon } from '../../platform/ionic/ion-icon';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
-import { addIcons } from 'ionicons';
+import { addIcons } from '../../platform/ionic/icons';
 import { card, cash, walletOutline } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
 import { BrowserLayer } from '../../platform/browser';
