@@ -31,7 +31,7 @@ export type ChecklistEntry = Keyed<RequiredDocument> & { estatus?: string | null
  * on to the details screen as it is, and each screen that shows it re-renders when its status
  * arrives or changes.
  */
-export function checklistEntry(doc: Keyed<RequiredDocument>): ChecklistEntry {
+function checklistEntry(doc: Keyed<RequiredDocument>): ChecklistEntry {
   const estatus = signal<string | null | undefined>(undefined);
   return Object.defineProperty({ ...doc } as ChecklistEntry, 'estatus', {
     get: () => estatus(),
