@@ -93,6 +93,8 @@ interface Run {
   ms: number;
   /** Same-origin files requested before the first screen was shown. */
   files: string[];
+  /** The app's start-up marks ("start-up: <phase>"), ms since the navigation started. */
+  phases: Record<string, number>;
 }
 
 async function coldStart(browser: Browser, url: string, target: Target, signedIn: Awaited<ReturnType<BrowserContext['storageState']>> | undefined): Promise<Run> {
@@ -122,7 +124,15 @@ async function coldStart(browser: Browser, url: string, target: Target, signedIn
         .filter((e) => e.startTime < at && e.name.startsWith(here))
         .map((e) => new URL(e.name).pathname.replace(/^\//, ''));
     }, ms);
-    return { ms, files: ['index.html', ...new Set(files)] };
+    const phases = await page.evaluate(() =>
+      Object.fromEntries(
+        performance
+          .getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('start-up: '))
+          .map((m) => [m.name.slice('start-up: '.length), m.startTime]),
+      ),
+    );
+    return { ms, files: ['index.html', ...new Set(files)], phases };
   } finally {
     await context.close();
   }
@@ -184,6 +194,7 @@ async function main(): Promise<void> {
   try {
     const signedIn = SIGNED_OUT_ONLY ? undefined : await signedInState(browser, web.urls[APP_SITE]);
     const times = new Map<Target, number[]>(TARGETS.map((t) => [t, []]));
+    const phases = new Map<Target, Record<string, number>[]>(TARGETS.map((t) => [t, []]));
     const loaded = new Map<Target, string[]>();
     // One unmeasured start each, so no target pays for the browser's or the server's first use.
     for (const t of TARGETS) await coldStart(browser, web.urls[t.site], t, signedIn);
@@ -193,6 +204,7 @@ async function main(): Promise<void> {
         const t = TARGETS[(round + k) % TARGETS.length];
         const run = await coldStart(browser, web.urls[t.site], t, signedIn);
         times.get(t)!.push(run.ms);
+        phases.get(t)!.push(run.phases);
         if (!loaded.has(t)) loaded.set(t, run.files);
       }
       process.stdout.write(`\rround ${round + 1}/${RUNS}`);
@@ -208,6 +220,15 @@ async function main(): Promise<void> {
       console.log(
         `${pad(t.label, 26)} ${left(Math.min(...xs).toFixed(0), 8)} ${left(median(xs).toFixed(0), 8)} ${left(Math.max(...xs).toFixed(0), 8)}  ${ratio}`,
       );
+    }
+
+    // Where the app's time goes: the median moment of each start-up mark, then the first screen.
+    for (const t of TARGETS.filter((x) => x !== STARTER)) {
+      const runs = phases.get(t)!;
+      const names = [...new Set(runs.flatMap((r) => Object.keys(r)))].sort((a, b) => median(runs.map((r) => r[a] ?? Infinity)) - median(runs.map((r) => r[b] ?? Infinity)));
+      console.log(`\n${t.label}: median moment of each start-up step (ms)`);
+      for (const name of names) console.log(`  ${pad(name, 24)} ${left(median(runs.map((r) => r[name] ?? NaN)).toFixed(0), 6)}`);
+      console.log(`  ${pad('first screen shown', 24)} ${left(median(times.get(t)!).toFixed(0), 6)}`);
     }
 
     const appInitial = sizeOf(appDir, initialFiles(appDir));

@@ -20,7 +20,7 @@ import { linkFor, screenForLink, screenOfComponent } from './deep-links';
 import { MENU_ID, buildMenuPages, type MenuEntry } from './menu';
 import { MenuComponent } from './menu.component';
 import { LANGUAGE } from './settings';
-import { USER_DATA_KEY, startUp, type FirstScreen } from './startup';
+import { USER_DATA_KEY, markStartUp, startUp, type FirstScreen } from './startup';
 
 /** A trips read with no answer by then counts as failed, so the driver is not left at a blank window. */
 export const TRIPS_READ_TIMEOUT_MS = 20_000;
@@ -74,6 +74,7 @@ export class AppComponent implements AfterViewInit {
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
   constructor() {
+    markStartUp('root created');
     this.translate.setFallbackLang(LANGUAGE);
     this.translate.use(LANGUAGE);
   }

@@ -49,6 +49,14 @@ export interface StartupPorts<U extends StartupUser, T extends StartupTrip> {
   log(line: string): void;
 }
 
+/**
+ * Leaves a mark in the browser's performance timeline (named "start-up: <phase>"), so the
+ * cold-start benchmark can say where the time before the first screen goes.
+ */
+export function markStartUp(phase: string): void {
+  globalThis.performance?.mark?.(`start-up: ${phase}`);
+}
+
 /** The last trip still waiting for or carrying a passenger; the list is in creation order. */
 export function runningTrip<T extends StartupTrip>(trips: readonly T[], over: readonly string[] = []): T | undefined {
   let running: T | undefined;
@@ -67,6 +75,7 @@ export async function startUp<U extends StartupUser, T extends StartupTrip>(
   ports: StartupPorts<U, T>,
 ): Promise<FirstScreen> {
   await ports.platformReady();
+  markStartUp('platform ready');
 
   await ports.showChrome().catch(() => ports.log('status bar or splash screen not available'));
 
@@ -89,10 +98,13 @@ export async function startUp<U extends StartupUser, T extends StartupTrip>(
   ports.preload?.('LoginPage');
 
   const user = await first;
+  markStartUp('first sign-in state');
   // A signed-in start reads the trips first: the home screen, where most starts end, loads meanwhile.
   if (user) ports.preload?.('HomePage');
   const screen = user ? await screenForDriver(ports, user) : 'LoginPage';
+  markStartUp('first screen chosen');
   await ports.setRoot(screen);
+  markStartUp('first screen set');
 
   // What the record holds changes nothing on screen, so the store is opened only now: its
   // library stays out of the way of the first screen.
