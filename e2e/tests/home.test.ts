@@ -90,13 +90,11 @@ describe('going online', () => {
     expect(await readDatabase(presence)).toBeNull();
     await page.clock.runFor(1000);
     const entry = await until<Record<string, number>>(presence, (e) => e?.lat === MOVED.latitude, 'second write of the tick');
-    expect(entry).toMatchObject({
-      lat: MOVED.latitude,
-      lng: MOVED.longitude,
-      oldLat: DEFAULT_POSITION.latitude,
-      oldLng: DEFAULT_POSITION.longitude,
-      name: expect.any(String),
-    });
+    expect(entry).toMatchObject({ lat: MOVED.latitude, lng: MOVED.longitude, name: expect.any(String) });
+    // The tick writes P0, then the fresh fix. When the fix arrives while P0's read is still out,
+    // only the newest is written (the entry is then created at the fix); otherwise the entry keeps P0 as its old position.
+    const previous = [DEFAULT_POSITION, MOVED].map((p) => ({ oldLat: p.latitude, oldLng: p.longitude }));
+    expect(previous).toContainEqual({ oldLat: entry?.oldLat, oldLng: entry?.oldLng });
     await phone.screenshot(page, 'home-online');
 
     await page.getByRole('button', { name: 'DETENER CONDUCCIÓN' }).click();
