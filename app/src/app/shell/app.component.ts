@@ -94,6 +94,7 @@ export class AppComponent implements AfterViewInit {
       resumeDropOffs: async (uid) => (await this.signedInServices()).trips.resumeDropOffs(uid),
       setRoot: (screen: FirstScreen) => this.navigation.setRoot(screen),
       preload: (screen: FirstScreen) => this.navigation.preload(screen),
+      preloadDatabase: () => void import('../services/database').catch(() => undefined),
       signedIn: (user) => {
         this.user = user;
         void this.menu.enable(MENU_ID);

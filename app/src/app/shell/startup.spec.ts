@@ -46,6 +46,7 @@ function fakePorts(options: { trips?: Trip[] | (() => Promise<Trip[]>); unsentDr
     },
     setRoot: async (screen: FirstScreen) => events.push(`setRoot ${screen}`),
     preload: (screen: FirstScreen) => events.push(`preload ${screen}`),
+    preloadDatabase: () => events.push('preload database'),
     signedIn: (user) => events.push(`signedIn ${user.uid}`),
     // Never settles: start-up must not wait for the token.
     startPush: () => {
@@ -117,10 +118,12 @@ describe('start-up order', () => {
     await flush();
     f.auth.next({ uid: 'd1' });
     await flush();
-    // The login screen's code loads while the session is read; the home screen's while the trips are.
+    // The login screen's code and the database SDK load while the session is read; the home
+    // screen's code while the trips are.
     expect(f.events.filter((e) => !e.startsWith('log'))).toEqual([
       'chrome',
       'preload LoginPage',
+      'preload database',
       'signedIn d1',
       'preload HomePage',
       'resumeDropOffs d1',

@@ -38,6 +38,8 @@ export interface StartupPorts<U extends StartupUser, T extends StartupTrip> {
   setRoot(screen: FirstScreen): Promise<unknown>;
   /** Starts fetching a screen's code ahead of `setRoot`, while start-up waits on other things. */
   preload?(screen: FirstScreen): void;
+  /** Starts fetching the database SDK, which a signed-in start needs next; connects nothing. */
+  preloadDatabase?(): void;
   /** Enables the side menu, records the user on the root, hands it to the driver service. */
   signedIn(user: U): void;
   /** Asks for the device's push token and follows its refreshes (logged without the token). */
@@ -94,8 +96,10 @@ export async function startUp<U extends StartupUser, T extends StartupTrip>(
 
   ports.startPush().catch(() => ports.log('push token request failed'));
   // While the SDK reads its stored session the thread is mostly idle: the login screen's code
-  // loads meanwhile, so a signed-out start shows it without waiting for it after the answer.
+  // loads meanwhile, so a signed-out start shows it without waiting for it after the answer, and
+  // so does the database SDK, which a signed-in start needs next for the trips.
   ports.preload?.('LoginPage');
+  ports.preloadDatabase?.();
 
   const user = await first;
   markStartUp('first sign-in state');
