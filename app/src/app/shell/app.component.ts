@@ -83,7 +83,8 @@ export class AppComponent implements AfterViewInit {
     this.navigation.attach(this.nav);
     void startUp({
       platformReady: () => this.platformReady.ready(),
-      readSignInRecord: () => this.store.get(USER_DATA_KEY),
+      // The store's library loads once the browser has a moment, not during the first screen's last frames.
+      readSignInRecord: () => new Promise<void>((resolve) => whenIdle(resolve)).then(() => this.store.get(USER_DATA_KEY)),
       showChrome: () => Promise.all([this.statusBar.styleDefault(), this.splash.hide()]),
       signInStates: this.signInStates,
       getTrips: async () => {
