@@ -3,21 +3,19 @@
 // that show it instead of with the first download.
 //
 // A wrapper forwards its inputs to the element's properties and its methods to the element's
-// methods once the element is ready; the element's events (`ionChange`, `ionInput`, ...) are
+// methods; the element's events (`ionChange`, `ionInput`, ...) are
 // plain DOM events that templates listen to directly.
-import { ChangeDetectorRef, Directive, ElementRef, NgZone, inject } from '@angular/core';
+import { ChangeDetectorRef, Directive, ElementRef, inject } from '@angular/core';
 
 type ElementWithMembers = HTMLElement & Record<string, unknown>;
 
 interface Wrapper {
   readonly el: ElementWithMembers;
-  readonly z: NgZone;
 }
 
 /** The base of every wrapper without a form value: holds the element, checks nothing itself. */
 @Directive()
 export abstract class IonicElement<E extends HTMLElement = HTMLElement> {
-  readonly z = inject(NgZone);
   readonly el: E = inject<ElementRef<E>>(ElementRef).nativeElement;
 
   constructor() {
@@ -42,14 +40,14 @@ export function proxy(wrapper: abstract new () => object, { define, inputs, meth
         return this.el[name];
       },
       set(this: Wrapper, value: unknown) {
-        this.z.runOutsideAngular(() => (this.el[name] = value));
+        this.el[name] = value;
       },
       configurable: true,
     });
   }
   for (const name of methods) {
     prototype[name] = function (this: Wrapper, ...args: unknown[]) {
-      return this.z.runOutsideAngular(() => (this.el[name] as (...a: unknown[]) => unknown).apply(this.el, args));
+      return (this.el[name] as (...a: unknown[]) => unknown).apply(this.el, args);
     };
   }
 }

@@ -1,7 +1,7 @@
 // The base of the wrappers of Ionic's form fields (input, textarea, select, checkbox): the bridge
 // to `ngModel` and reactive forms. Kept apart from proxy.ts so the forms library travels only
 // with the screens that have a form.
-import { AfterViewInit, ChangeDetectorRef, Directive, ElementRef, HostListener, Injector, NgZone, OnDestroy, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Directive, ElementRef, HostListener, Injector, OnDestroy, inject } from '@angular/core';
 import { NgControl, type AbstractControl, type ControlValueAccessor } from '@angular/forms';
 import { setIonicClasses } from '@ionic/angular/common';
 import type { Subscription } from 'rxjs';
@@ -11,7 +11,6 @@ const CLASS_CHANGING: ControlMethod[] = ['markAsTouched', 'markAllAsTouched', 'm
 
 @Directive()
 export abstract class IonicValueAccessor<E = HTMLElement> implements ControlValueAccessor, AfterViewInit, OnDestroy {
-  readonly z = inject(NgZone);
   protected readonly elementRef = inject<ElementRef<HTMLElement & { value?: unknown; disabled?: boolean }>>(ElementRef);
   readonly el = this.elementRef.nativeElement as unknown as E;
   private readonly injector = inject(Injector);
