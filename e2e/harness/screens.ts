@@ -52,6 +52,8 @@ export async function navState(page: Page): Promise<NavState> {
 
 /** Tries to open the side menu the way a swipe or the menu button would; false when it is disabled. */
 export async function tryOpenMenu(page: Page): Promise<boolean> {
+  // The menu is built once the first screen is up.
+  await page.locator('ion-menu').waitFor({ state: 'attached' });
   return page.evaluate(async () => {
     const menu = document.querySelector('ion-menu') as unknown as { open(): Promise<boolean>; isOpen(): Promise<boolean> };
     await menu.open();

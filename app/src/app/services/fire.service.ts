@@ -10,7 +10,6 @@ import {
   browserLocalPersistence,
   connectAuthEmulator,
   inMemoryPersistence,
-  indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
@@ -97,9 +96,11 @@ export class FireService {
     let auth = auths.get(this.app);
     if (!auth) {
       // No popup/redirect resolver: the app signs in with e-mail and password only, and
-      // leaving it out keeps the first screen's download small.
+      // leaving it out keeps the first screen's download small. The session is kept in local
+      // storage: the first sign-in state, which start-up waits for, comes from it within a few
+      // ticks, while IndexedDB would first have to open (and test-write) its database.
       auth = initializeAuth(this.app, {
-        persistence: [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence],
+        persistence: [browserLocalPersistence, inMemoryPersistence],
       });
       const emu = this.settings.emulators;
       if (emu) connectAuthEmulator(auth, `http://${emu.host}:${emu.authPort}`, { disableWarnings: true });

@@ -43,7 +43,7 @@ const IDLE_WAIT_MS = 1000;
 export class AppComponent implements AfterViewInit {
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(NavigationService);
-  private readonly menu = inject(MenuLayer);
+  protected readonly menu = inject(MenuLayer);
   private readonly alerts = inject(AlertLayer);
   private readonly store = inject(KeyValueStore);
   private readonly platformReady = inject(PlatformReadyLayer);
@@ -67,7 +67,7 @@ export class AppComponent implements AfterViewInit {
    * renders; start-up listens to it only once the platform is ready.
    */
   private readonly signInStates = this.auth.authState();
-  /** Whether the side menu's rows may be built: once the first screen is up. */
+  /** Whether the side menu's rows may be built: once the first screen is up, with the menu itself. */
   readonly menuContentWanted = signal(false);
   /** The signed-in account, an empty record until the first sign-in. */
   user: AccountUser | Record<string, never> = {};
@@ -111,13 +111,29 @@ export class AppComponent implements AfterViewInit {
     })
       .then((first) => this.openLinked(first))
       .catch((error: unknown) => this.log.warn('start-up failed', error))
-      .finally(() => whenIdle(() => this.menuContentWanted.set(true)));
+      .finally(() =>
+        whenIdle(() => {
+          this.menu.build();
+          this.menuContentWanted.set(true);
+        }),
+      );
   }
 
   /** A deep link opens its screen over the first one; signed out, the login screen comes alone. */
   private async openLinked(first: FirstScreen): Promise<void> {
     this.started = true;
     if (this.linked && first !== 'LoginPage' && this.linked !== first) await this.navigation.push(this.linked);
+  }
+
+  /**
+   * The menu button of a screen shown before the menu is built opens it once it is (the button
+   * itself only finds menus that exist).
+   */
+  @HostListener('click', ['$event'])
+  menuButtonTapped(event: Event): void {
+    if (this.menu.built()) return;
+    const button = (event.target as Element | null)?.closest?.('ion-menu-button');
+    if (button) void this.menu.open(button.getAttribute('menu') ?? MENU_ID);
   }
 
   /**

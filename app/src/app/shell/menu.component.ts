@@ -1,13 +1,15 @@
-import { Component, EventEmitter, Input, Output, computed, input, signal } from '@angular/core';
+import { AfterViewInit, Component, EventEmitter, Input, Output, computed, inject, input, signal } from '@angular/core';
+import { MenuLayer } from '../platform/menu';
 import { IonMenu } from '../platform/ionic/ion-menu';
 import { MENU_ID, type MenuEntry } from './menu';
 import { MenuRowsComponent } from './menu-rows.component';
 
 /**
  * The side menu over the navigation stack: the logo header, one row per screen, and "Salir".
- * The menu itself exists from the start (screens enable and disable it by its id), but its rows,
- * and the code of the elements they are made of, come only once the first screen is up, or when
- * it starts to open, whichever comes first: nothing on the first screen needs them.
+ * The root builds it once the first screen is up (screens enable and disable it by its id
+ * through the menu layer meanwhile, and it starts in the state they left). Its rows, and the
+ * code of the elements they are made of, come once the root says so, or when it starts to
+ * open, whichever comes first.
  */
 @Component({
   selector: 'app-menu',
@@ -16,8 +18,11 @@ import { MenuRowsComponent } from './menu-rows.component';
   templateUrl: './menu.component.html',
   styles: ':host { display: contents; }',
 })
-export class MenuComponent {
+export class MenuComponent implements AfterViewInit {
+  private readonly layer = inject(MenuLayer);
   readonly menuId = MENU_ID;
+  /** Enabled or not as the screens last said, also for what they said before it was built. */
+  readonly enabled = this.layer.enabled(MENU_ID);
   /** Id of the element the menu slides over. */
   @Input({ required: true }) contentId!: string;
   @Input({ required: true }) pages: MenuEntry[] = [];
@@ -27,6 +32,10 @@ export class MenuComponent {
   readonly contentWanted = input(false);
   private readonly opening = signal(false);
   readonly built = computed(() => this.contentWanted() || this.opening());
+
+  ngAfterViewInit(): void {
+    this.layer.ready(this.menuId);
+  }
 
   /** The menu starts to slide in: its rows are needed now. */
   willOpen(): void {

@@ -102,6 +102,8 @@ describe('first screen', () => {
     expect(f.events.filter((e) => e.startsWith('setCurrentTrip'))).toEqual(current ? [`setCurrentTrip ${current}`] : []);
     expect(f.events.some((e) => e.startsWith('getTrips'))).toBe(uid !== null);
     expect(f.events.includes(`resumeDropOffs ${uid}`)).toBe(uid !== null);
+    // A signed-out start loads nothing a signed-in one needs.
+    expect(f.events.includes('preload database')).toBe(uid !== null);
   });
 });
 
@@ -118,13 +120,12 @@ describe('start-up order', () => {
     await flush();
     f.auth.next({ uid: 'd1' });
     await flush();
-    // The login screen's code and the database SDK load while the session is read; the home
-    // screen's code while the trips are.
+    // A signed-in start loads neither the login screen nor anything before the answer; the
+    // database SDK and the home screen's code load while the trips are read.
     expect(f.events.filter((e) => !e.startsWith('log'))).toEqual([
       'chrome',
-      'preload LoginPage',
-      'preload database',
       'signedIn d1',
+      'preload database',
       'preload HomePage',
       'resumeDropOffs d1',
       'getTrips d1',

@@ -95,16 +95,17 @@ export async function startUp<U extends StartupUser, T extends StartupTrip>(
   });
 
   ports.startPush().catch(() => ports.log('push token request failed'));
-  // While the SDK reads its stored session the thread is mostly idle: the login screen's code
-  // loads meanwhile, so a signed-out start shows it without waiting for it after the answer, and
-  // so does the database SDK, which a signed-in start needs next for the trips.
-  ports.preload?.('LoginPage');
-  ports.preloadDatabase?.();
 
   const user = await first;
   markStartUp('first sign-in state');
-  // A signed-in start reads the trips first: the home screen, where most starts end, loads meanwhile.
-  if (user) ports.preload?.('HomePage');
+  // The stored session is read from synchronous storage, so the answer comes within a few ticks
+  // and each start loads only what it needs: a signed-out one the login screen (by `setRoot`), a
+  // signed-in one the database SDK for the trips, and the home screen, where most starts end,
+  // while the trips are read.
+  if (user) {
+    ports.preloadDatabase?.();
+    ports.preload?.('HomePage');
+  }
   const screen = user ? await screenForDriver(ports, user) : 'LoginPage';
   markStartUp('first screen chosen');
   await ports.setRoot(screen);
