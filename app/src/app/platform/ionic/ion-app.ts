@@ -1,5 +1,5 @@
 // The <ion-app> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-app.js';
 import { IonicElement, proxy } from './proxy';
@@ -11,10 +11,8 @@ const METHODS = [
 
 export interface IonApp extends Components.IonApp {}
 
-@Component({
+@Directive({
   selector: 'ion-app',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonApp extends IonicElement {}

@@ -1,5 +1,5 @@
 // The <ion-avatar> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-avatar.js';
 import { IonicElement, proxy } from './proxy';
@@ -8,10 +8,8 @@ const INPUTS: string[] = [];
 
 export interface IonAvatar extends Components.IonAvatar {}
 
-@Component({
+@Directive({
   selector: 'ion-avatar',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonAvatar extends IonicElement {}

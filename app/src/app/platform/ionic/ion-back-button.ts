@@ -1,5 +1,5 @@
 // The <ion-back-button> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
 import { arrowBack } from 'ionicons/icons';
@@ -19,10 +19,8 @@ const INPUTS = [
 
 export interface IonBackButton extends Components.IonBackButton {}
 
-@Component({
+@Directive({
   selector: 'ion-back-button',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonBackButton extends IonicElement {}

@@ -1,5 +1,5 @@
 // The <ion-badge> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-badge.js';
 import { IonicElement, proxy } from './proxy';
@@ -11,10 +11,8 @@ const INPUTS = [
 
 export interface IonBadge extends Components.IonBadge {}
 
-@Component({
+@Directive({
   selector: 'ion-badge',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonBadge extends IonicElement {}

@@ -1,5 +1,5 @@
 // The <ion-button> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-button.js';
 import { IonicElement, proxy } from './proxy';
@@ -26,10 +26,8 @@ const INPUTS = [
 
 export interface IonButton extends Components.IonButton {}
 
-@Component({
+@Directive({
   selector: 'ion-button',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonButton extends IonicElement {}

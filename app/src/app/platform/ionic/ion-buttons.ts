@@ -1,5 +1,5 @@
 // The <ion-buttons> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-buttons.js';
 import { IonicElement, proxy } from './proxy';
@@ -10,10 +10,8 @@ const INPUTS = [
 
 export interface IonButtons extends Components.IonButtons {}
 
-@Component({
+@Directive({
   selector: 'ion-buttons',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonButtons extends IonicElement {}

@@ -1,5 +1,5 @@
 // The <ion-checkbox> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component, HostListener, forwardRef } from '@angular/core';
+import { Directive, HostListener, forwardRef } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import { setIonicClasses } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
@@ -23,10 +23,8 @@ const INPUTS = [
 
 export interface IonCheckbox extends Components.IonCheckbox {}
 
-@Component({
+@Directive({
   selector: 'ion-checkbox',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonCheckbox), multi: true }],
 })

@@ -1,5 +1,5 @@
 // The <ion-col> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-col.js';
 import { IonicElement, proxy } from './proxy';
@@ -33,10 +33,8 @@ const INPUTS = [
 
 export interface IonCol extends Components.IonCol {}
 
-@Component({
+@Directive({
   selector: 'ion-col',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonCol extends IonicElement {}

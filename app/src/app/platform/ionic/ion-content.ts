@@ -1,5 +1,5 @@
 // The <ion-content> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-content.js';
 import { IonicElement, proxy } from './proxy';
@@ -23,10 +23,8 @@ const METHODS = [
 
 export interface IonContent extends Components.IonContent {}
 
-@Component({
+@Directive({
   selector: 'ion-content',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonContent extends IonicElement {}

@@ -1,5 +1,5 @@
 // The <ion-footer> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-footer.js';
 import { IonicElement, proxy } from './proxy';
@@ -12,10 +12,8 @@ const INPUTS = [
 
 export interface IonFooter extends Components.IonFooter {}
 
-@Component({
+@Directive({
   selector: 'ion-footer',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonFooter extends IonicElement {}

@@ -1,5 +1,5 @@
 // The <ion-header> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-header.js';
 import { IonicElement, proxy } from './proxy';
@@ -12,10 +12,8 @@ const INPUTS = [
 
 export interface IonHeader extends Components.IonHeader {}
 
-@Component({
+@Directive({
   selector: 'ion-header',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonHeader extends IonicElement {}

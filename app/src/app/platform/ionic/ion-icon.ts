@@ -1,5 +1,5 @@
 // The <ion-icon> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from 'ionicons';
 import { defineCustomElement } from 'ionicons/components/ion-icon.js';
 import { IonicElement, proxy } from './proxy';
@@ -20,10 +20,8 @@ const INPUTS = [
 
 export interface IonIcon extends Components.IonIcon {}
 
-@Component({
+@Directive({
   selector: 'ion-icon',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonIcon extends IonicElement {}

@@ -1,5 +1,5 @@
 // The <ion-input> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component, HostListener, forwardRef } from '@angular/core';
+import { Directive, HostListener, forwardRef } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-input.js';
@@ -51,10 +51,8 @@ const METHODS = [
 
 export interface IonInput extends Components.IonInput {}
 
-@Component({
+@Directive({
   selector: 'ion-input',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonInput), multi: true }],
 })

@@ -1,5 +1,5 @@
 // The <ion-item> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-item.js';
 import { IonicElement, proxy } from './proxy';
@@ -23,10 +23,8 @@ const INPUTS = [
 
 export interface IonItem extends Components.IonItem {}
 
-@Component({
+@Directive({
   selector: 'ion-item',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonItem extends IonicElement {}

@@ -1,5 +1,5 @@
 // The <ion-list> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-list.js';
 import { IonicElement, proxy } from './proxy';
@@ -15,10 +15,8 @@ const METHODS = [
 
 export interface IonList extends Components.IonList {}
 
-@Component({
+@Directive({
   selector: 'ion-list',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonList extends IonicElement {}

@@ -1,5 +1,5 @@
 // The <ion-menu-button> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-menu-button.js';
 import { IonicElement, proxy } from './proxy';
@@ -15,10 +15,8 @@ const INPUTS = [
 
 export interface IonMenuButton extends Components.IonMenuButton {}
 
-@Component({
+@Directive({
   selector: 'ion-menu-button',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonMenuButton extends IonicElement {}

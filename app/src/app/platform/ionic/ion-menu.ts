@@ -1,5 +1,5 @@
 // The <ion-menu> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-menu.js';
 import { IonicElement, proxy } from './proxy';
@@ -24,10 +24,8 @@ const METHODS = [
 
 export interface IonMenu extends Components.IonMenu {}
 
-@Component({
+@Directive({
   selector: 'ion-menu',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonMenu extends IonicElement {}

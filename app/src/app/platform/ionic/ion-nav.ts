@@ -2,9 +2,8 @@
 // components that the element creates and removes through the delegate below.
 import {
   ApplicationRef,
-  ChangeDetectionStrategy,
-  Component,
   ComponentRef,
+  Directive,
   EnvironmentInjector,
   Injector,
   createComponent,
@@ -74,10 +73,8 @@ const METHODS = [
 
 export interface IonNav extends Components.IonNav {}
 
-@Component({
+@Directive({
   selector: 'ion-nav',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonNav extends IonicElement<HTMLIonNavElement> {

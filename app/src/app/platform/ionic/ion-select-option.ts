@@ -1,5 +1,5 @@
 // The <ion-select-option> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-select-option.js';
 import { IonicElement, proxy } from './proxy';
@@ -11,10 +11,8 @@ const INPUTS = [
 
 export interface IonSelectOption extends Components.IonSelectOption {}
 
-@Component({
+@Directive({
   selector: 'ion-select-option',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonSelectOption extends IonicElement {}

@@ -1,5 +1,5 @@
 // The <ion-select> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component, HostListener, forwardRef } from '@angular/core';
+import { Directive, HostListener, forwardRef } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-select.js';
@@ -36,10 +36,8 @@ const METHODS = [
 
 export interface IonSelect extends Components.IonSelect {}
 
-@Component({
+@Directive({
   selector: 'ion-select',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonSelect), multi: true }],
 })

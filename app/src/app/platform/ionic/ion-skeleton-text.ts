@@ -1,5 +1,5 @@
 // The <ion-skeleton-text> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-skeleton-text.js';
 import { IonicElement, proxy } from './proxy';
@@ -10,10 +10,8 @@ const INPUTS = [
 
 export interface IonSkeletonText extends Components.IonSkeletonText {}
 
-@Component({
+@Directive({
   selector: 'ion-skeleton-text',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonSkeletonText extends IonicElement {}

@@ -1,5 +1,5 @@
 // The <ion-textarea> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component, HostListener, forwardRef } from '@angular/core';
+import { Directive, HostListener, forwardRef } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-textarea.js';
@@ -44,10 +44,8 @@ const METHODS = [
 
 export interface IonTextarea extends Components.IonTextarea {}
 
-@Component({
+@Directive({
   selector: 'ion-textarea',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonTextarea), multi: true }],
 })

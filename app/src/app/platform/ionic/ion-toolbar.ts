@@ -1,5 +1,5 @@
 // The <ion-toolbar> element for our screens, defined when this file first loads.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toolbar.js';
 import { IonicElement, proxy } from './proxy';
@@ -11,10 +11,8 @@ const INPUTS = [
 
 export interface IonToolbar extends Components.IonToolbar {}
 
-@Component({
+@Directive({
   selector: 'ion-toolbar',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
 export class IonToolbar extends IonicElement {}

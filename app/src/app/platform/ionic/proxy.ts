@@ -5,7 +5,7 @@
 // A wrapper forwards its inputs to the element's properties and its methods to the element's
 // methods; the element's events (`ionChange`, `ionInput`, ...) are
 // plain DOM events that templates listen to directly.
-import { ChangeDetectorRef, Directive, ElementRef, inject } from '@angular/core';
+import { Directive, ElementRef, inject } from '@angular/core';
 
 type ElementWithMembers = HTMLElement & Record<string, unknown>;
 
@@ -13,14 +13,14 @@ interface Wrapper {
   readonly el: ElementWithMembers;
 }
 
-/** The base of every wrapper without a form value: holds the element, checks nothing itself. */
+/**
+ * The base of every wrapper without a form value: holds the element. Wrappers are directives
+ * on the element, not components: the element's children are the screen's own nodes, so a
+ * wrapper needs no view of its own for Angular to create and check.
+ */
 @Directive()
 export abstract class IonicElement<E extends HTMLElement = HTMLElement> {
   readonly el: E = inject<ElementRef<E>>(ElementRef).nativeElement;
-
-  constructor() {
-    inject(ChangeDetectorRef).detach();
-  }
 }
 
 export interface ProxyOptions {

@@ -1,7 +1,7 @@
 // The base of the wrappers of Ionic's form fields (input, textarea, select, checkbox): the bridge
 // to `ngModel` and reactive forms. Kept apart from proxy.ts so the forms library travels only
 // with the screens that have a form.
-import { AfterViewInit, ChangeDetectorRef, Directive, ElementRef, HostListener, Injector, OnDestroy, inject } from '@angular/core';
+import { AfterViewInit, Directive, ElementRef, HostListener, Injector, OnDestroy, inject } from '@angular/core';
 import { NgControl, type AbstractControl, type ControlValueAccessor } from '@angular/forms';
 import { setIonicClasses } from '@ionic/angular/common';
 import type { Subscription } from 'rxjs';
@@ -18,10 +18,6 @@ export abstract class IonicValueAccessor<E = HTMLElement> implements ControlValu
   private onChange: (value: unknown) => void = () => undefined;
   private onTouched: () => void = () => undefined;
   private statusChanges?: Subscription;
-
-  constructor() {
-    inject(ChangeDetectorRef).detach();
-  }
 
   writeValue(value: unknown): void {
     this.elementRef.nativeElement.value = this.lastValue = value;
