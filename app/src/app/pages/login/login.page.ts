@@ -4,8 +4,6 @@ import { IonButton } from '../../platform/ionic/ion-button';
 import { IonContent } from '../../platform/ionic/ion-content';
 import { IonFooter } from '../../platform/ionic/ion-footer';
 import { IonInput } from '../../platform/ionic/ion-input';
-import { IonItem } from '../../platform/ionic/ion-item';
-import { IonList } from '../../platform/ionic/ion-list';
 import { IonNote } from '../../platform/ionic/ion-note';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
@@ -33,7 +31,7 @@ const UNVERIFIED_MESSAGE = 'No pudimos comprobar tu cuenta de conductor. Intént
 @Component({
   selector: 'app-login',
   standalone: true,
-  imports: [ReactiveFormsModule, TranslatePipe, IonContent, IonFooter, IonList, IonItem, IonInput, IonNote, IonButton],
+  imports: [ReactiveFormsModule, TranslatePipe, IonContent, IonFooter, IonInput, IonNote, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
