@@ -13,6 +13,7 @@ export class IonGrid {}
 export class IonHeader {}
 export class IonIcon {}
 export class IonInput {}
+export class IonInputValue {}
 export class IonItem {}
 export class IonLabel {}
 export class IonListHeader {}

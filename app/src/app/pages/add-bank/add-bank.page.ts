@@ -8,6 +8,7 @@ import { IonContent } from '../../platform/ionic/ion-content';
 import { IonHeader } from '../../platform/ionic/ion-header';
 import { IonIcon } from '../../platform/ionic/ion-icon';
 import { IonInput } from '../../platform/ionic/ion-input';
+import { IonInputValue } from '../../platform/ionic/ion-input-value';
 import { IonItem } from '../../platform/ionic/ion-item';
 import { IonList } from '../../platform/ionic/ion-list';
 import { IonSelect } from '../../platform/ionic/ion-select';
@@ -53,6 +54,7 @@ export function bankComplete(bank: Partial<BankAccount>): boolean {
     IonList,
     IonItem,
     IonInput,
+    IonInputValue,
     IonSelect,
     IonSelectOption,
     IonButton,

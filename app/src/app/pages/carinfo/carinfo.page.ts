@@ -8,6 +8,7 @@ import { IonFooter } from '../../platform/ionic/ion-footer';
 import { IonHeader } from '../../platform/ionic/ion-header';
 import { IonIcon } from '../../platform/ionic/ion-icon';
 import { IonInput } from '../../platform/ionic/ion-input';
+import { IonInputValue } from '../../platform/ionic/ion-input-value';
 import { IonItem } from '../../platform/ionic/ion-item';
 import { IonList } from '../../platform/ionic/ion-list';
 import { IonSelect } from '../../platform/ionic/ion-select';
@@ -54,6 +55,7 @@ export function vehicleComplete(v: VehicleFields): boolean {
     IonList,
     IonItem,
     IonInput,
+    IonInputValue,
     IonSelect,
     IonSelectOption,
     IonFooter,

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { buildLoginForm, canLogin, canRecover, fieldMessages, type LoginField, type LoginForm } from './login-form';
+import { buildLoginForm, canLogin, canRecover, fieldMessages, statusClasses, type LoginField, type LoginForm } from './login-form';
 
 /** What typing does: the value changes and the field counts as edited. */
 function type(form: LoginForm, field: LoginField, value: string): void {
-  form.controls[field].setValue(value);
-  form.controls[field].markAsDirty();
+  form.input(field, value);
 }
 
 describe('login form fields', () => {
@@ -34,7 +33,7 @@ describe('login form fields', () => {
     const form = buildLoginForm();
     type(form, field, typed);
     expect(fieldMessages(form, field)).toEqual(messages);
-    expect(form.controls[field].valid).toBe(accepted);
+    expect(form.isValid(field)).toBe(accepted);
   });
 
   it('shows nothing under fields the driver has not changed, even when they fail', () => {
@@ -42,8 +41,19 @@ describe('login form fields', () => {
     expect(form.valid).toBe(false);
     expect(fieldMessages(form, 'email')).toEqual([]);
     expect(fieldMessages(form, 'password')).toEqual([]);
-    form.controls.email.setValue('x'); // set by the program, not typed
+    form.fields.email.value.set('x'); // set by the program, not typed
     expect(fieldMessages(form, 'email')).toEqual([]);
+  });
+
+  it("gives the input Ionic's status classes: error colours only once invalid and left", () => {
+    const form = buildLoginForm();
+    const on = () => Object.entries(statusClasses(form, 'email')).filter(([, set]) => set).map(([name]) => name).sort();
+    expect(on()).toEqual(['ion-invalid', 'ion-pristine', 'ion-untouched']);
+    type(form, 'email', 'juan@co');
+    form.blur('email');
+    expect(on()).toEqual(['ion-dirty', 'ion-invalid', 'ion-touched']);
+    type(form, 'email', 'juan@correo.cl');
+    expect(on()).toEqual(['ion-dirty', 'ion-touched', 'ion-valid']);
   });
 });
 

@@ -1,12 +1,11 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
+import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonContent } from '../../platform/ionic/ion-content';
 import { IonFooter } from '../../platform/ionic/ion-footer';
 import { IonInput } from '../../platform/ionic/ion-input';
 import { IonNote } from '../../platform/ionic/ion-note';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { AlertLayer } from '../../platform/alerts';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -20,7 +19,7 @@ import { SIGNUP_ENABLED } from '../../shell/constants';
 import { MENU_ID } from '../../shell/menu';
 import { USER_DATA_KEY } from '../../shell/startup';
 import { isDriverAccount } from './driver-check';
-import { buildLoginForm, canLogin, canRecover, fieldMessages, type LoginField, type LoginForm } from './login-form';
+import { buildLoginForm, canLogin, canRecover, fieldMessages, statusClasses, type LoginField, type LoginForm } from './login-form';
 
 
 const TOAST_MS = 3000;
@@ -31,11 +30,11 @@ const UNVERIFIED_MESSAGE = 'No pudimos comprobar tu cuenta de conductor. Intént
 @Component({
   selector: 'app-login',
   standalone: true,
-  imports: [ReactiveFormsModule, TranslatePipe, IonContent, IonFooter, IonInput, IonNote, IonButton],
+  imports: [TranslatePipe, IonContent, IonFooter, IonInput, IonNote, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage implements OnDestroy {
+export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly navigation = inject(NavigationService);
   private readonly menu = inject(MenuLayer);
@@ -46,29 +45,40 @@ export class LoginPage implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly log = inject(DiagnosticLog);
 
-  /** What is typed into the two inputs. */
-  userInfo: { email: string; password?: string } = { email: '' };
   /** Replaced by a fresh, empty form after a refused passenger sign-in, once the sign-out has answered. */
   readonly form = signal<LoginForm>(buildLoginForm());
   /** false: sign-in mode; true: password recovery. */
   readonly forgot = signal(false);
   /** Whether the footer with the registration and recovery links is shown. */
   readonly isRegisterEnabled = SIGNUP_ENABLED;
-  private typing?: Subscription;
   /** A sign-in is under way; a second Enter press must not start another. */
   private signingIn = false;
 
   constructor() {
     this.initForm();
-    this.userInfo.email = '';
-  }
-
-  ngOnDestroy(): void {
-    this.typing?.unsubscribe();
   }
 
   messages(field: LoginField): string[] {
     return fieldMessages(this.form(), field);
+  }
+
+  /** What the driver typed into `field`. */
+  typed(field: LoginField, event: Event): void {
+    this.form().input(field, (event.target as HTMLIonInputElement).value as string | null | undefined);
+  }
+
+  left(field: LoginField): void {
+    this.form().blur(field);
+  }
+
+  status(field: LoginField): Record<string, boolean> {
+    return statusClasses(this.form(), field);
+  }
+
+  /** Enter in a field, or the button: the form's own action, without the browser's page submit. */
+  submit(event: Event): void {
+    event.preventDefault();
+    void (this.forgot() ? this.reset() : this.login());
   }
 
   get canLogin(): boolean {
@@ -82,13 +92,7 @@ export class LoginPage implements OnDestroy {
   /** A signed-out screen: the side menu is off, and both fields start empty. */
   initForm(): void {
     void this.menu.disable(MENU_ID);
-    this.typing?.unsubscribe();
-    const form = buildLoginForm();
-    this.form.set(form);
-    this.userInfo = { email: '' };
-    this.typing = form.valueChanges.subscribe((value) => {
-      this.userInfo = { email: value.email ?? '', password: value.password };
-    });
+    this.form.set(buildLoginForm());
   }
 
   async login(): Promise<void> {
@@ -103,7 +107,8 @@ export class LoginPage implements OnDestroy {
 
   private async signIn(): Promise<void> {
     const texts = await this.texts(['LOADINGS.PLEASE_WAIT', 'TOASTS.CREDENTIAL_MESSAGE', 'TOASTS.MAIL_MESSAGE']);
-    const { email, password = '' } = this.userInfo;
+    const email = this.form().value('email');
+    const password = this.form().value('password');
     const loading = this.loadings.show({ message: texts['LOADINGS.PLEASE_WAIT'] });
 
     let user: AccountUser;
@@ -151,7 +156,7 @@ export class LoginPage implements OnDestroy {
 
   async reset(): Promise<void> {
     const texts = await this.texts(['LOADINGS.PLEASE_WAIT', 'TOASTS.CREDENTIAL_MESSAGE2', 'TOASTS.MAIL_MESSAGE']);
-    const email = this.userInfo.email;
+    const email = this.form().value('email');
     if (!email) return;
     try {
       await this.auth.sendPasswordReset(email);

@@ -7,6 +7,7 @@ import { IonContent } from '../../platform/ionic/ion-content';
 import { IonFooter } from '../../platform/ionic/ion-footer';
 import { IonHeader } from '../../platform/ionic/ion-header';
 import { IonInput } from '../../platform/ionic/ion-input';
+import { IonInputValue } from '../../platform/ionic/ion-input-value';
 import { IonItem } from '../../platform/ionic/ion-item';
 import { IonList } from '../../platform/ionic/ion-list';
 import { IonTitle } from '../../platform/ionic/ion-title';
@@ -52,6 +53,7 @@ const MISMATCH_TEXT = 'El código ingresado no coincide con el código enviado v
     IonList,
     IonItem,
     IonInput,
+    IonInputValue,
     IonButton,
     IonFooter,
   ],

@@ -5,6 +5,7 @@ import { IonCheckbox } from '../../platform/ionic/ion-checkbox';
 import { IonContent } from '../../platform/ionic/ion-content';
 import { IonFooter } from '../../platform/ionic/ion-footer';
 import { IonInput } from '../../platform/ionic/ion-input';
+import { IonInputValue } from '../../platform/ionic/ion-input-value';
 import { IonItem } from '../../platform/ionic/ion-item';
 import { IonList } from '../../platform/ionic/ion-list';
 import { IonNote } from '../../platform/ionic/ion-note';
@@ -36,7 +37,7 @@ const ACCOUNT_CREATED = 'Cuenta creada exitosamente';
 @Component({
   selector: 'app-register',
   standalone: true,
-  imports: [ReactiveFormsModule, FormsModule, TranslatePipe, IonContent, IonFooter, IonList, IonItem, IonInput, IonNote, IonButton, IonCheckbox],
+  imports: [ReactiveFormsModule, FormsModule, TranslatePipe, IonContent, IonFooter, IonList, IonItem, IonInput, IonInputValue, IonNote, IonButton, IonCheckbox],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
 })

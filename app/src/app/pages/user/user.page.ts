@@ -8,6 +8,7 @@ import { IonFooter } from '../../platform/ionic/ion-footer';
 import { IonHeader } from '../../platform/ionic/ion-header';
 import { IonIcon } from '../../platform/ionic/ion-icon';
 import { IonInput } from '../../platform/ionic/ion-input';
+import { IonInputValue } from '../../platform/ionic/ion-input-value';
 import { IonItem } from '../../platform/ionic/ion-item';
 import { IonList } from '../../platform/ionic/ion-list';
 import { IonTitle } from '../../platform/ionic/ion-title';
@@ -44,6 +45,7 @@ const TOAST_MS = 2000;
     IonList,
     IonItem,
     IonInput,
+    IonInputValue,
     IonButton,
     IonIcon,
     IonFooter,

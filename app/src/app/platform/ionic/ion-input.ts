@@ -1,10 +1,10 @@
-// The <ion-input> element for our screens, defined when this file first loads.
-import { Directive, HostListener, forwardRef } from '@angular/core';
-import { NG_VALUE_ACCESSOR } from '@angular/forms';
+// The <ion-input> element for our screens, defined when this file first loads. The bridge to
+// Angular forms is a directive of its own (`ion-input-value.ts`), so a screen that reads its
+// fields itself (the login screen) loads no forms library.
+import { Directive } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-input.js';
-import { proxy } from './proxy';
-import { IonicValueAccessor } from './value-accessor';
+import { IonicElement, proxy } from './proxy';
 
 const INPUTS = [
   'accept',
@@ -54,17 +54,6 @@ export interface IonInput extends Components.IonInput {}
 @Directive({
   selector: 'ion-input',
   inputs: INPUTS,
-  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonInput), multi: true }],
 })
-export class IonInput extends IonicValueAccessor<HTMLIonInputElement> {
-  @HostListener('ionInput', ['$event.target'])
-  handleIonInput(el: HTMLIonInputElement): void {
-    this.handleValueChange(el as unknown as HTMLElement, el.value);
-  }
-
-  /** A number field hands the form a number, and an empty one null. */
-  override registerOnChange(fn: (value: unknown) => void): void {
-    super.registerOnChange((value: unknown) => fn(this.el.type === 'number' ? (value === '' ? null : parseFloat(String(value))) : value));
-  }
-}
+export class IonInput extends IonicElement {}
 proxy(IonInput, { define: defineCustomElement, inputs: INPUTS, methods: METHODS });
