@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, HostListener, Injector, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, HostListener, Injector, ViewChild, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { AlertLayer } from '../platform/alerts';
@@ -67,8 +67,6 @@ export class AppComponent implements AfterViewInit {
    * renders; start-up listens to it only once the platform is ready.
    */
   private readonly signInStates = this.auth.authState();
-  /** Whether the side menu's rows may be built: once the first screen is up, with the menu itself. */
-  readonly menuContentWanted = signal(false);
   /** The signed-in account, an empty record until the first sign-in. */
   user: AccountUser | Record<string, never> = {};
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
@@ -111,12 +109,7 @@ export class AppComponent implements AfterViewInit {
     })
       .then((first) => this.openLinked(first))
       .catch((error: unknown) => this.log.warn('start-up failed', error))
-      .finally(() =>
-        whenIdle(() => {
-          this.menu.build();
-          this.menuContentWanted.set(true);
-        }),
-      );
+      .finally(() => whenIdle(() => this.menu.build()));
   }
 
   /** A deep link opens its screen over the first one; signed out, the login screen comes alone. */

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, EventEmitter, Input, Output, computed, inject, input, signal } from '@angular/core';
+import { AfterViewInit, Component, EventEmitter, Input, Output, inject } from '@angular/core';
 import { MenuLayer } from '../platform/menu';
 import { IonMenu } from '../platform/ionic/ion-menu';
 import { MENU_ID, type MenuEntry } from './menu';
@@ -6,10 +6,10 @@ import { MenuRowsComponent } from './menu-rows.component';
 
 /**
  * The side menu over the navigation stack: the logo header, one row per screen, and "Salir".
- * The root builds it once the first screen is up (screens enable and disable it by its id
- * through the menu layer meanwhile, and it starts in the state they left). Its rows, and the
- * code of the elements they are made of, come once the root says so, or when it starts to
- * open, whichever comes first.
+ * The root builds it once the first screen is up, or when it is to open before that (screens
+ * enable and disable it by its id through the menu layer meanwhile, and it starts in the state
+ * they left). Its rows, and the code of the elements they are made of, load as soon as it is
+ * built.
  */
 @Component({
   selector: 'app-menu',
@@ -28,17 +28,8 @@ export class MenuComponent implements AfterViewInit {
   @Input({ required: true }) pages: MenuEntry[] = [];
   @Output() readonly openPage = new EventEmitter<MenuEntry>();
   @Output() readonly logout = new EventEmitter<void>();
-  /** Set by the root once the first screen is shown. */
-  readonly contentWanted = input(false);
-  private readonly opening = signal(false);
-  readonly built = computed(() => this.contentWanted() || this.opening());
 
   ngAfterViewInit(): void {
     this.layer.ready(this.menuId);
-  }
-
-  /** The menu starts to slide in: its rows are needed now. */
-  willOpen(): void {
-    this.opening.set(true);
   }
 }
