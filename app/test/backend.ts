@@ -6,7 +6,6 @@ import { firstValueFrom, type Observable, filter, throwError, timeout } from 'rx
 import { startBackend } from '../../emulator/src/backend';
 import { defaultOptions } from '../../emulator/src/options';
 import type { BackendSettings } from '../src/app/services/fire.service';
-export { device } from './services';
 
 export interface TestBackend {
   settings: BackendSettings;

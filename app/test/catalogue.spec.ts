@@ -1,11 +1,10 @@
 // The catalogue as the app configures it, with the shipped files.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Injector } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
 import { TranslateLoader, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, of, throwError } from 'rxjs';
+import { firstValueFrom, of } from 'rxjs';
 import { CatalogueLoader, provideCatalogue } from '../src/app/shell/catalogue';
 
 const langDir = join(__dirname, '..', 'src', 'assets', 'lang');
@@ -44,15 +43,20 @@ describe('catalogue look-up', () => {
 });
 
 describe('catalogue loader', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('answers Spanish at once from the app itself, and fetches any other language from its file', async () => {
     const requested: string[] = [];
-    const http = {
-      get: (url: string) => {
-        requested.push(url);
-        return url.endsWith('/en.json') ? of({ LOGIN: 'Login' }) : throwError(() => new Error('404'));
-      },
+    const answers: Record<string, () => Response> = {
+      '/en.json': () => Response.json({ LOGIN: 'Login' }),
+      '/fr.json': () => new Response('not found', { status: 404 }),
+      '/pt.json': () => new Response('{ broken'),
     };
-    const loader = Injector.create({ providers: [{ provide: HttpClient, useValue: http }, CatalogueLoader] }).get(CatalogueLoader);
+    vi.stubGlobal('fetch', async (url: string) => {
+      requested.push(url);
+      return answers[url.slice(url.lastIndexOf('/'))]();
+    });
+    const loader = new CatalogueLoader();
 
     let spanish: unknown;
     loader.getTranslation('es').subscribe((c) => (spanish = c));
@@ -60,8 +64,9 @@ describe('catalogue loader', () => {
     expect(requested).toEqual([]);
 
     expect(await firstValueFrom(loader.getTranslation('en'))).toEqual({ LOGIN: 'Login' });
-    // An unreadable catalogue is an empty one: every key falls back.
+    // A missing or unreadable catalogue is an empty one: every key falls back.
     expect(await firstValueFrom(loader.getTranslation('fr'))).toEqual({});
-    expect(requested).toEqual(['./assets/lang/en.json', './assets/lang/fr.json']);
+    expect(await firstValueFrom(loader.getTranslation('pt'))).toEqual({});
+    expect(requested).toEqual(['./assets/lang/en.json', './assets/lang/fr.json', './assets/lang/pt.json']);
   });
 });

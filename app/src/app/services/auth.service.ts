@@ -1,21 +1,11 @@
 // Sign-up, sign-in and sign-out with e-mail and password, the signed-in account, and the
 // driver record of an account. Keeps no state: the account is the SDK's, the record the
-// database's. Start-up needs this service for the sign-in state alone, so the database SDK is
-// loaded only when a driver record is first read or written.
+// database's. Start-up needs this service for the sign-in state alone: the auth SDK loads at
+// once only when the phone may hold a session, and the database SDK when a driver record is
+// first read or written.
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, switchMap } from 'rxjs';
-import {
-  User,
-  createUserWithEmailAndPassword,
-  deleteUser,
-  onAuthStateChanged,
-  reload,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  signOut,
-  updateProfile,
-} from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import { FireService } from './fire.service';
 import { dbPath } from './database-path';
 import { unawaited } from './unawaited';
@@ -43,7 +33,7 @@ export class AuthService {
 
   /** The signed-in account, or null when nobody is signed in. */
   getUserData(): AccountUser | null {
-    return this.fire.auth().currentUser;
+    return this.fire.loaded()?.auth.currentUser ?? null;
   }
 
   /** The signed-in account's user id; throws when nobody is signed in. */
@@ -51,16 +41,51 @@ export class AuthService {
     return this.requireUser().uid;
   }
 
-  /** The sign-in state: the current one first, then every change. */
+  /**
+   * The sign-in state: the current one first, then every change. On a phone that holds no
+   * session the first state (signed out) comes at once, without the SDK; the changes follow
+   * once something loads it (signing in does, and so does `preload()`).
+   */
   authState(): Observable<AccountUser | null> {
-    const auth = this.fire.auth();
-    return new Observable<AccountUser | null>((subscriber) =>
-      onAuthStateChanged(
-        auth,
-        (user) => subscriber.next(user),
-        (err) => subscriber.error(err),
-      ),
-    );
+    const signedOut = this.holdsNoSession();
+    // With a session to read, the SDK starts loading now, not at the first subscription.
+    const backend = signedOut ? this.fire.whenLoaded() : this.fire.ready();
+    backend.catch(() => undefined); // told to the subscribers
+    return new Observable<AccountUser | null>((subscriber) => {
+      let stop: (() => void) | undefined;
+      let closed = false;
+      if (signedOut) subscriber.next(null);
+      backend.then(
+        ({ auth, sdk }) => {
+          if (closed) return;
+          // The SDK starts with the state it finds; a signed-out one was told already.
+          let repeat = signedOut;
+          stop = sdk.onAuthStateChanged(
+            auth,
+            (user) => {
+              if (!(repeat && user === null)) subscriber.next(user);
+              repeat = false;
+            },
+            (err) => subscriber.error(err),
+          );
+        },
+        (err: unknown) => subscriber.error(err),
+      );
+      return () => {
+        closed = true;
+        stop?.();
+      };
+    });
+  }
+
+  /** True while the phone surely holds no session: nobody is signed in and the SDK is not loaded. */
+  holdsNoSession(): boolean {
+    return !this.fire.loaded() && !this.fire.mayHoldSession();
+  }
+
+  /** Starts loading the sign-in SDK ahead of the first sign-in; changes nothing. */
+  preload(): void {
+    this.fire.ready().catch(() => undefined);
   }
 
   getUser(uid: string): DriverHandle {
@@ -77,12 +102,14 @@ export class AuthService {
 
   /** Signs in; fails with the SDK's error (`code` such as "auth/invalid-credential"). */
   async login(email: string, password: string): Promise<AccountUser> {
-    const cred = await signInWithEmailAndPassword(this.fire.auth(), email, password);
+    const { auth, sdk } = await this.fire.ready();
+    const cred = await sdk.signInWithEmailAndPassword(auth, email, password);
     return cred.user;
   }
 
-  logout(): Promise<void> {
-    return signOut(this.fire.auth());
+  async logout(): Promise<void> {
+    const { auth, sdk } = await this.fire.ready();
+    await sdk.signOut(auth);
   }
 
   /** Marks the phone number as confirmed. Callers need not wait; a failure is logged. */
@@ -98,8 +125,8 @@ export class AuthService {
    * verification mail are only requested.
    */
   async register(userInfo: RegistrationInput): Promise<void> {
-    const auth = this.fire.auth();
-    const cred = await createUserWithEmailAndPassword(auth, userInfo.email, userInfo.password);
+    const { auth, sdk } = await this.fire.ready();
+    const cred = await sdk.createUserWithEmailAndPassword(auth, userInfo.email, userInfo.password);
     const user = cred.user;
     const record: NewDriverRecord = {
       uid: user.uid,
@@ -112,25 +139,27 @@ export class AuthService {
       canRide: !APPROVAL_REQUIRED,
       isPhoneVerified: false,
     };
-    void unawaited('profile update', () => updateProfile(user, { displayName: userInfo.name, photoURL: DEFAULT_PHOTO }));
+    void unawaited('profile update', () => sdk.updateProfile(user, { displayName: userInfo.name, photoURL: DEFAULT_PHOTO }));
     const written = this.merge(dbPath('drivers', user.uid), { ...record });
-    if (EMAIL_VERIFICATION_ON_SIGNUP) void unawaited('verification mail', () => sendEmailVerification(user));
+    if (EMAIL_VERIFICATION_ON_SIGNUP) void unawaited('verification mail', () => sdk.sendEmailVerification(user));
     try {
       await written;
     } catch (err) {
-      await deleteUser(user).catch((e: unknown) => console.warn('could not undo the new account:', e instanceof Error ? e.message : e));
+      await sdk.deleteUser(user).catch((e: unknown) => console.warn('could not undo the new account:', e instanceof Error ? e.message : e));
       throw err;
     }
   }
 
   /** Sends the password-reset mail; fails when the address is refused. */
-  sendPasswordReset(email: string): Promise<void> {
-    return sendPasswordResetEmail(this.fire.auth(), email);
+  async sendPasswordReset(email: string): Promise<void> {
+    const { auth, sdk } = await this.fire.ready();
+    await sdk.sendPasswordResetEmail(auth, email);
   }
 
   /** Sends the verification mail to the signed-in account's own address. */
-  sendVerificationMail(): Promise<void> {
-    return sendEmailVerification(this.requireUser());
+  async sendVerificationMail(): Promise<void> {
+    const { sdk } = await this.fire.ready();
+    await sdk.sendEmailVerification(this.requireUser());
   }
 
   /**
@@ -138,13 +167,14 @@ export class AuthService {
    * link opened in the mail meanwhile counts; the cached flag when the refresh fails.
    */
   async isEmailVerified(): Promise<boolean> {
+    const { auth, sdk } = await this.fire.ready();
     const user = this.requireUser();
     try {
-      await reload(user);
+      await sdk.reload(user);
     } catch {
       // Offline: the flag as last known.
     }
-    return (this.fire.auth().currentUser ?? user).emailVerified;
+    return (auth.currentUser ?? user).emailVerified;
   }
 
   /** Merges `fields` into the record at `path`; resolves once written. */
@@ -154,7 +184,7 @@ export class AuthService {
   }
 
   private requireUser(): User {
-    const user = this.fire.auth().currentUser;
+    const user = this.fire.loaded()?.auth.currentUser;
     if (!user) throw new Error('Nobody is signed in');
     return user;
   }

@@ -11,7 +11,7 @@ describe('ConnectionService', () => {
   let count = 0;
   const apps: FireService[] = [];
 
-  function phone(nudges: number[]) {
+  async function phone(nudges: number[]) {
     const injector = Injector.create({
       providers: [
         { provide: BACKEND_SETTINGS, useValue: { ...backend.settings, appName: `connection-${++count}` } },
@@ -20,8 +20,9 @@ describe('ConnectionService', () => {
         ConnectionService,
       ],
     });
-    apps.push(injector.get(FireService));
-    return { connection: injector.get(ConnectionService), db: injector.get(FireService).database() };
+    const fire = injector.get(FireService);
+    apps.push(fire);
+    return { connection: injector.get(ConnectionService), db: fire.database() };
   }
 
   beforeAll(async () => {
@@ -33,7 +34,7 @@ describe('ConnectionService', () => {
   });
 
   it('tells of a lost connection only once it has been down a while, and counts each session', async () => {
-    const { connection, db } = phone([]);
+    const { connection, db } = await phone([]);
     await connection.whenConnected();
     expect(connection.session()).toBe(1);
     const seen: boolean[] = [];
@@ -47,7 +48,7 @@ describe('ConnectionService', () => {
   });
 
   it('nudges the SDK back without anyone calling goOnline', async () => {
-    const { connection, db } = phone([100]);
+    const { connection, db } = await phone([100]);
     await connection.whenConnected();
     goOffline(db);
     await until(connection.connected(), (c) => !c);

@@ -4,6 +4,8 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { BehaviorSubject, Observable, distinctUntilChanged, filter, firstValueFrom, map, of, startWith, switchMap, timer } from 'rxjs';
 import { goOffline, goOnline, onValue, ref } from 'firebase/database';
 import { FireService } from './fire.service';
+// Opens the client that `FireService.database()` hands out, as for every service of the database.
+import './database';
 
 /**
  * How long the connection must be down before the driver is told: the first connection of a

@@ -13,6 +13,8 @@ import {
   ref,
 } from 'firebase/database';
 import { provideDatabaseOpener } from './fire.service';
+// Whatever reads the database signs in through the same app: its code comes along.
+import './backend-core';
 import type { Keyed } from './records';
 
 export { checkedPath, dbPath } from './database-path';

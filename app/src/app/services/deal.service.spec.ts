@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { device, freshEmail, startTestBackend, type TestBackend } from '../../../test/backend';
+import { freshEmail, startTestBackend, type TestBackend } from '../../../test/backend';
+import { device } from '../../../test/services';
 import { AuthService } from './auth.service';
 import { DealExpiredError, DealService } from './deal.service';
 import { TripService } from './trip.service';

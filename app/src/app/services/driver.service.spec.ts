@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp } from 'firebase/app';
 import { goOffline, goOnline } from 'firebase/database';
-import { device, eventually, freshEmail, startTestBackend, type TestBackend } from '../../../test/backend';
+import { eventually, freshEmail, startTestBackend, type TestBackend } from '../../../test/backend';
+import { device } from '../../../test/services';
 import { AuthService } from './auth.service';
 import { ConnectionService } from './connection.service';
 import { FireService } from './fire.service';

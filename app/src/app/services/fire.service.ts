@@ -1,18 +1,14 @@
 // The one place where the Firebase SDK is initialised. Every other service takes its
 // database, auth and storage clients from here, so the local build points all of them at
-// the emulator exactly once. Only auth is loaded with the app: the first screen needs to know
-// who is signed in and nothing more, so the database and storage SDKs come when first used.
+// the emulator exactly once. None of the SDKs comes with the first download: the app and auth
+// load through `ready()` (at once when the phone may hold a session, after the login screen
+// otherwise), the database and storage SDKs when first used.
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { FirebaseApp, getApps, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
-import {
-  Auth,
-  browserLocalPersistence,
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-} from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
+import type { AuthSdk } from './backend-core';
 import { environment } from '../../environments/environment';
 import type { EmulatorHosts, FirebaseProjectSettings } from '../../environments/environment.model';
 
@@ -35,7 +31,35 @@ export const BACKEND_SETTINGS = new InjectionToken<BackendSettings>('BACKEND_SET
   factory: () => environment,
 });
 
-const DEFAULT_APP_NAME = '[DEFAULT]';
+export const DEFAULT_APP_NAME = '[DEFAULT]';
+
+/** The loaded backend: the app, its auth client, and the auth functions the services call. */
+export interface Backend {
+  app: FirebaseApp;
+  auth: Auth;
+  sdk: AuthSdk;
+}
+
+/** What `./backend-core` hands over when it loads. */
+export interface BackendModule {
+  open(settings: BackendSettings): { app: FirebaseApp; auth: Auth };
+  sdk: AuthSdk;
+}
+
+// Set by `./backend-core` when it loads (directly, or with the database helpers).
+let backendModule: BackendModule | undefined;
+
+export function provideBackendModule(module: BackendModule): void {
+  backendModule = module;
+}
+
+/**
+ * Where the auth SDK keeps the session of an app in local storage (its persistence key for the
+ * signed-in user; `./backend-core` chooses that persistence).
+ */
+export function sessionStorageKey(settings: BackendSettings): string {
+  return `firebase:authUser:${settings.firebase.apiKey}:${settings.appName ?? DEFAULT_APP_NAME}`;
+}
 
 /** Opens the database client of an app, pointed at the emulator when one is given. */
 export type DatabaseOpener = (app: FirebaseApp, emulators?: EmulatorHosts) => Database;
@@ -48,82 +72,112 @@ export function provideDatabaseOpener(open: DatabaseOpener): void {
   openDatabase = open;
 }
 
-// The SDK refuses a second emulator connection (and a second initializeAuth) on the same
-// instance, and several FireService instances may share one app, so the guards live here.
+// The SDK refuses a second emulator connection on the same instance, and several FireService
+// instances may share one app, so the guards live here.
 const databases = new WeakMap<FirebaseApp, Database>();
-const auths = new WeakMap<FirebaseApp, Auth>();
-const storages = new WeakMap<FirebaseApp, Promise<FirebaseStorage>>();
+const storages = new WeakMap<FirebaseApp, FirebaseStorage>();
 
 @Injectable({ providedIn: 'root' })
 export class FireService {
   private readonly settings = inject(BACKEND_SETTINGS);
-  private readonly app: FirebaseApp;
+  private backend?: Backend;
+  private loading?: Promise<void>;
+  private announce!: (backend: Backend) => void;
+  private readonly announced = new Promise<Backend>((resolve) => (this.announce = resolve));
 
-  constructor() {
-    const name = this.settings.appName ?? DEFAULT_APP_NAME;
-    this.app =
-      getApps().find((a) => a.name === name) ??
-      (name === DEFAULT_APP_NAME ? initializeApp(this.settings.firebase) : initializeApp(this.settings.firebase, name));
+  /**
+   * Loads the app and auth SDKs (once) and opens the app. A failed load is not kept: the next
+   * call tries again.
+   */
+  async ready(): Promise<Backend> {
+    if (!backendModule) {
+      this.loading ??= import('./backend-core').then(() => undefined);
+      const loading = this.loading;
+      try {
+        await loading;
+      } finally {
+        if (this.loading === loading && !backendModule) this.loading = undefined;
+      }
+    }
+    return this.require();
   }
 
-  /** The initialised backend app (one per run, unless a test asks for a named one). */
+  /** The backend once opened, opening it when its code is already there; undefined before. */
+  loaded(): Backend | undefined {
+    return this.backend ?? (backendModule ? this.require() : undefined);
+  }
+
+  /** Settles when the backend is opened; loads nothing itself. */
+  whenLoaded(): Promise<Backend> {
+    return this.announced;
+  }
+
+  /**
+   * False only when the phone surely holds no session: local storage is readable and has
+   * nothing under the SDK's key, which is exactly when the SDK would report nobody signed in.
+   */
+  mayHoldSession(): boolean {
+    try {
+      return globalThis.localStorage.getItem(sessionStorageKey(this.settings)) !== null;
+    } catch {
+      return true;
+    }
+  }
+
+  /**
+   * The initialised backend app (one per run, unless a test asks for a named one). Needs the
+   * backend's code: `ready()` loads it, and so does importing the database helpers.
+   */
   instance(): FirebaseApp {
-    return this.app;
+    return this.require().app;
   }
 
   /**
    * The database client. Needs the database SDK loaded, which importing `./database` does (every
-   * service using the database imports its helpers from there); code that may run before that,
-   * such as start-up's, awaits `databaseReady()` instead.
+   * service using the database imports its helpers from there, and with them the backend's
+   * code); code that may run before that, such as start-up's, awaits `databaseReady()` instead.
    */
   database(): Database {
-    let db = databases.get(this.app);
+    const app = this.require().app;
+    let db = databases.get(app);
     if (!db) {
       if (!openDatabase) throw new Error('The database SDK is not loaded yet: import ./database or await databaseReady()');
-      db = openDatabase(this.app, this.settings.emulators);
-      databases.set(this.app, db);
+      db = openDatabase(app, this.settings.emulators);
+      databases.set(app, db);
     }
     return db;
   }
 
-  /** The database client, once the database SDK has loaded (loading it on first use). */
+  /** The database client, once the database SDK has loaded (loading it, and the backend's code, on first use). */
   async databaseReady(): Promise<Database> {
     if (!openDatabase) await import('./database');
     return this.database();
   }
 
+  /** The auth client; needs the backend's code, as `instance()` does. */
   auth(): Auth {
-    let auth = auths.get(this.app);
-    if (!auth) {
-      // No popup/redirect resolver: the app signs in with e-mail and password only, and
-      // leaving it out keeps the first screen's download small. The session is kept in local
-      // storage: the first sign-in state, which start-up waits for, comes from it within a few
-      // ticks, while IndexedDB would first have to open (and test-write) its database.
-      auth = initializeAuth(this.app, {
-        persistence: [browserLocalPersistence, inMemoryPersistence],
-      });
-      const emu = this.settings.emulators;
-      if (emu) connectAuthEmulator(auth, `http://${emu.host}:${emu.authPort}`, { disableWarnings: true });
-      auths.set(this.app, auth);
-    }
-    return auth;
+    return this.require().auth;
   }
 
-  /** The storage client, loaded on first use: only the upload screens need it. */
-  storage(): Promise<FirebaseStorage> {
-    let storage = storages.get(this.app);
+  /** The storage client, loaded on first use: only the upload screens need it. A failed load is tried again next time. */
+  async storage(): Promise<FirebaseStorage> {
+    const [{ app }, sdk] = await Promise.all([this.ready(), import('firebase/storage')]);
+    let storage = storages.get(app);
     if (!storage) {
-      const app = this.app;
+      storage = sdk.getStorage(app);
       const emu = this.settings.emulators;
-      storage = import('firebase/storage').then((m) => {
-        const s = m.getStorage(app);
-        if (emu) m.connectStorageEmulator(s, emu.host, emu.storagePort);
-        return s;
-      });
-      storages.set(this.app, storage);
-      // A failed chunk load must not stay cached: the next upload tries again.
-      storage.catch(() => storages.delete(app));
+      if (emu) sdk.connectStorageEmulator(storage, emu.host, emu.storagePort);
+      storages.set(app, storage);
     }
     return storage;
+  }
+
+  private require(): Backend {
+    if (!this.backend) {
+      if (!backendModule) throw new Error('The backend is not loaded yet: await FireService.ready()');
+      this.backend = { ...backendModule.open(this.settings), sdk: backendModule.sdk };
+      this.announce(this.backend);
+    }
+    return this.backend;
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import { device, eventually, freshEmail, startTestBackend, type TestBackend } from '../../../test/backend';
+import { eventually, freshEmail, startTestBackend, type TestBackend } from '../../../test/backend';
+import { device } from '../../../test/services';
 import { AuthService } from './auth.service';
 import { SupportService } from './support.service';
 

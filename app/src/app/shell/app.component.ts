@@ -63,8 +63,8 @@ export class AppComponent implements AfterViewInit {
   readonly menuContentId = 'main-content';
   readonly pages: MenuEntry[] = buildMenuPages((name) => this.navigation.has(name));
   /**
-   * Created with the root, so the SDK starts reading its stored session while the shell
-   * renders; start-up listens to it only once the platform is ready.
+   * Created with the root, so a phone holding a session starts loading the SDK (which reads it)
+   * while the shell renders; start-up listens to it only once the platform is ready.
    */
   private readonly signInStates = this.auth.authState();
   /** The signed-in account, an empty record until the first sign-in. */
@@ -109,7 +109,13 @@ export class AppComponent implements AfterViewInit {
     })
       .then((first) => this.openLinked(first))
       .catch((error: unknown) => this.log.warn('start-up failed', error))
-      .finally(() => whenIdle(() => this.menu.build()));
+      .finally(() =>
+        whenIdle(() => {
+          this.menu.build();
+          // Signed out, the sign-in SDK is not loaded yet: it is by the time the driver signs in.
+          this.auth.preload();
+        }),
+      );
   }
 
   /** A deep link opens its screen over the first one; signed out, the login screen comes alone. */

@@ -1,5 +1,4 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
 import { environment } from '../../environments/environment';
 import { provideIonic } from '../platform/ionic/provide-ionic';
 import { SCREEN_REGISTRY } from '../platform/navigation';
@@ -17,7 +16,6 @@ export const appConfig: ApplicationConfig = {
       // The offer dialog formats its message; every overlay escapes what it did not write.
       innerHTMLTemplatesEnabled: true,
     }),
-    provideHttpClient(),
     provideCatalogue(),
     { provide: SCREEN_REGISTRY, useValue: trackLoadedScreens(SCREENS) },
     providePlatformLayers(environment, { name: STORAGE_NAME, driverOrder: storageDriverOrder }),

@@ -1,7 +1,6 @@
-import { HttpClient } from '@angular/common/http';
-import { Injectable, Provider, inject } from '@angular/core';
+import { Injectable, Provider } from '@angular/core';
 import { TranslateLoader, provideTranslateService, type TranslationObject } from '@ngx-translate/core';
-import { catchError, of, type Observable } from 'rxjs';
+import { from, of, type Observable } from 'rxjs';
 import spanish from '../../assets/lang/es.json';
 import { LANGUAGE } from './settings';
 
@@ -12,17 +11,25 @@ export const CATALOGUE_SUFFIX = '.json';
 /**
  * The language shown travels with the app, so the first screen's texts need no request; any
  * other catalogue is fetched from its file when first asked for (an unreadable one counts as empty,
- * and every key then falls back).
+ * and every key then falls back). A plain fetch: nothing else in the app speaks HTTP through
+ * Angular, so its client stays out of the first download.
  */
 @Injectable()
 export class CatalogueLoader implements TranslateLoader {
-  private readonly http = inject(HttpClient);
-
   getTranslation(lang: string): Observable<TranslationObject> {
     if (lang === LANGUAGE) return of(spanish);
-    return this.http
-      .get<TranslationObject>(`${CATALOGUE_PREFIX}${lang}${CATALOGUE_SUFFIX}`)
-      .pipe(catchError(() => of({} as TranslationObject)));
+    return from(readCatalogue(`${CATALOGUE_PREFIX}${lang}${CATALOGUE_SUFFIX}`));
+  }
+}
+
+async function readCatalogue(url: string): Promise<TranslationObject> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) return {};
+    const catalogue: unknown = await response.json();
+    return catalogue !== null && typeof catalogue === 'object' && !Array.isArray(catalogue) ? (catalogue as TranslationObject) : {};
+  } catch {
+    return {};
   }
 }
 
