@@ -47,19 +47,18 @@ export class AuthService {
    * once something loads it (signing in does, and so does `preload()`).
    */
   authState(): Observable<AccountUser | null> {
-    const signedOut = this.holdsNoSession();
     // With a session to read, the SDK starts loading now, not at the first subscription.
-    const backend = signedOut ? this.fire.whenLoaded() : this.fire.ready();
-    backend.catch(() => undefined); // told to the subscribers
+    if (!this.holdsNoSession()) this.preload();
     return new Observable<AccountUser | null>((subscriber) => {
       let stop: (() => void) | undefined;
       let closed = false;
-      if (signedOut) subscriber.next(null);
-      backend.then(
+      const told = this.holdsNoSession();
+      if (told) subscriber.next(null);
+      (told ? this.fire.whenLoaded() : this.fire.ready()).then(
         ({ auth, sdk }) => {
           if (closed) return;
           // The SDK starts with the state it finds; a signed-out one was told already.
-          let repeat = signedOut;
+          let repeat = told;
           stop = sdk.onAuthStateChanged(
             auth,
             (user) => {
