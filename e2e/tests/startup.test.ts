@@ -22,11 +22,13 @@ describe('start-up of a signed-in driver', () => {
     const page = await phone.open();
     await signIn(page, driver.email, driver.password);
 
-    // The database stops answering: its socket opens to nowhere until the line comes back.
+    // The database stops answering: its socket opens to nowhere and its REST reads hang until
+    // the line comes back.
     let online = false;
     await page.routeWebSocket(/\/\.ws/, (ws) => {
       if (online) ws.connectToServer();
     });
+    await page.route(/\/trips\.json/, (route) => (online ? route.continue() : undefined));
     await page.clock.install();
     await page.reload();
 

@@ -10,6 +10,7 @@ import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 import type { AuthSdk } from './backend-core';
 import { environment } from '../../environments/environment';
+import { checkedPath } from './database-path';
 import type { EmulatorHosts, FirebaseProjectSettings } from '../../environments/environment.model';
 
 /** What the services need from the deployment settings. */
@@ -59,6 +60,30 @@ export function provideBackendModule(module: BackendModule): void {
  */
 export function sessionStorageKey(settings: BackendSettings): string {
   return `firebase:authUser:${settings.firebase.apiKey}:${settings.appName ?? DEFAULT_APP_NAME}`;
+}
+
+/** A one-shot read's query in the database's REST form: the children whose `orderBy` child equals `equalTo`. */
+export interface RestQuery {
+  orderBy: string;
+  equalTo: string | number | boolean;
+}
+
+/**
+ * The address of a checked path in the database's REST interface (`/{path}.json`), with the
+ * query. The local build's database names its namespace in `ns=`, as the SDK's address does.
+ * The caller adds the ID token as `auth=`, the form in which the database takes ID tokens.
+ */
+export function restAddress(settings: BackendSettings, path: string, query?: RestQuery): string {
+  const configured = new URL(settings.firebase.databaseURL);
+  const emu = settings.emulators;
+  const base = emu ? `http://${emu.host}:${emu.databasePort}` : `https://${configured.host}`;
+  const url = new URL(`/${path.split('/').map(encodeURIComponent).join('/')}.json`, base);
+  if (emu) url.searchParams.set('ns', configured.searchParams.get('ns') ?? configured.hostname.split('.')[0]);
+  if (query) {
+    url.searchParams.set('orderBy', JSON.stringify(query.orderBy));
+    url.searchParams.set('equalTo', JSON.stringify(query.equalTo));
+  }
+  return url.toString();
 }
 
 /** Opens the database client of an app, pointed at the emulator when one is given. */
@@ -152,6 +177,39 @@ export class FireService {
   async databaseReady(): Promise<Database> {
     if (!openDatabase) await import('./database');
     return this.database();
+  }
+
+  /**
+   * Reads a path once over the database's REST interface, as the signed-in user: one request,
+   * with no database client to load or connect. For start-up, which must choose its first
+   * screen before that client is up. Fails on a refusal, a bad answer or no answer in time;
+   * the address carries the user's token, so it is never put into an error or the log.
+   */
+  async readOnce(path: string, query: RestQuery, timeoutMs: number): Promise<unknown> {
+    const address = restAddress(this.settings, checkedPath(path), query);
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const noAnswer = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new Error(`No answer from the database for ${path} in ${timeoutMs} ms`);
+        abort.abort(error);
+        reject(error);
+      }, timeoutMs);
+    });
+    const read = async (): Promise<unknown> => {
+      const { auth } = await this.ready();
+      const token = await auth.currentUser?.getIdToken();
+      const url = new URL(address);
+      if (token) url.searchParams.set('auth', token);
+      const response = await fetch(url, { cache: 'no-store', signal: abort.signal });
+      if (!response.ok) throw new Error(`The database refused the read of ${path} (HTTP ${response.status})`);
+      return response.json();
+    };
+    try {
+      return await Promise.race([read(), noAnswer]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The auth client; needs the backend's code, as `instance()` does. */

@@ -1,6 +1,5 @@
 import { AfterViewInit, Component, HostListener, Injector, ViewChild, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, timeout } from 'rxjs';
 import { AlertLayer } from '../platform/alerts';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { IonApp } from '../platform/ionic/ion-app';
@@ -13,8 +12,10 @@ import { PushLayer } from '../platform/push';
 import { SplashLayer } from '../platform/splash';
 import { StatusBarLayer } from '../platform/status-bar';
 import { AuthService } from '../services/auth.service';
+import { keyedChildren } from '../services/database-path';
+import { FireService } from '../services/fire.service';
 import type { DriverService } from '../services/driver.service';
-import type { AccountUser } from '../services/records';
+import type { AccountUser, TripRecord } from '../services/records';
 import type { TripService } from '../services/trip.service';
 import { linkFor, screenForLink, screenOfComponent } from './deep-links';
 import { MENU_ID, buildMenuPages, type MenuEntry } from './menu';
@@ -52,6 +53,7 @@ export class AppComponent implements AfterViewInit {
   private readonly push = inject(PushLayer);
   private readonly log = inject(DiagnosticLog);
   private readonly auth = inject(AuthService);
+  private readonly fire = inject(FireService);
   private readonly injector = inject(Injector);
   private driverServices?: Promise<{ trips: TripService; driver: DriverService }>;
   private readonly screens = inject(SCREEN_REGISTRY);
@@ -85,10 +87,12 @@ export class AppComponent implements AfterViewInit {
       readSignInRecord: () => new Promise<void>((resolve) => whenIdle(resolve)).then(() => this.store.get(USER_DATA_KEY)),
       showChrome: () => Promise.all([this.statusBar.styleDefault(), this.splash.hide()]),
       signInStates: this.signInStates,
-      getTrips: async () => {
-        const { trips } = await this.signedInServices();
-        return firstValueFrom(trips.getTrips().pipe(timeout(TRIPS_READ_TIMEOUT_MS)));
-      },
+      // One request over the database's REST form: the first screen is chosen while the database
+      // client is still loading, not once it has loaded and connected.
+      getTrips: async (uid) =>
+        keyedChildren<TripRecord>(
+          await this.fire.readOnce('trips', { orderBy: 'driverId', equalTo: uid }, TRIPS_READ_TIMEOUT_MS),
+        ),
       setCurrentTrip: async (trip) => (await this.signedInServices()).trips.setCurrentTrip(trip.key),
       resumeDropOffs: async (uid) => (await this.signedInServices()).trips.resumeDropOffs(uid),
       setRoot: (screen: FirstScreen) => this.navigation.setRoot(screen),

@@ -1,0 +1,63 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { freshEmail, startTestBackend, type TestBackend } from '../../../test/backend';
+import { device } from '../../../test/services';
+import { AuthService } from './auth.service';
+import { compareKeys, keyedChildren } from './database-path';
+import { FireService } from './fire.service';
+
+describe('the database key order and the children of a REST answer', () => {
+  it('puts integer keys first, by value, then the others as strings, as the database does', () => {
+    const keys = ['b', '10', '-Nz2', '9', 'a', '-5', '-Na1', '007', '2147483648', '1'];
+    expect([...keys].sort(compareKeys)).toEqual(['-5', '1', '9', '10', '-Na1', '-Nz2', '007', '2147483648', 'a', 'b']);
+  });
+
+  it.each([
+    ['an absent value', null, []],
+    ['a plain value', 'texto', []],
+    ['records in key order, other children left out', { '-b': { s: 2 }, '-a': { s: 1 }, '-c': 'x', '-d': null }, [{ s: 1, key: '-a' }, { s: 2, key: '-b' }]],
+    ['children keyed 0, 1, … sent as an array', [{ s: 0 }, null, { s: 2 }], [{ s: 0, key: '0' }, { s: 2, key: '2' }]],
+  ])('%s', (_label, value, children) => {
+    expect(keyedChildren(value)).toEqual(children);
+  });
+});
+
+describe('FireService.readOnce', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend?.close());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reads the signed-in driver\'s trips in one request, and the rules still refuse another driver\'s', async () => {
+    const phone = device(backend.settings, 'rest-read');
+    const auth = phone.get(AuthService);
+    await auth.register({ name: 'Ana', email: freshEmail(), password: 'secreto123', phoneNumber: '912345678' });
+    const uid = auth.getUserData()!.uid;
+    await backend.put(`trips/-r2-${uid}`, { driverId: uid, status: 'going', createdAt: 2 });
+    await backend.put(`trips/-r1-${uid}`, { driverId: uid, status: 'finished', createdAt: 1 });
+    await backend.put('trips/-r3-other', { driverId: 'someone-else', status: 'waiting', createdAt: 3 });
+
+    const fire = phone.get(FireService);
+    const mine = await fire.readOnce('trips', { orderBy: 'driverId', equalTo: uid }, 5000);
+    expect(keyedChildren(mine).map((t) => t.key)).toEqual([`-r1-${uid}`, `-r2-${uid}`]);
+    await expect(fire.readOnce('trips', { orderBy: 'driverId', equalTo: 'someone-else' }, 5000)).rejects.toThrow(/refused/);
+  });
+
+  it('gives up when the database does not answer in time, without the token in the error', async () => {
+    const phone = device(backend.settings, 'rest-silent');
+    const auth = phone.get(AuthService);
+    await auth.register({ name: 'Beto', email: freshEmail(), password: 'secreto123', phoneNumber: '911111111' });
+    const seen: string[] = [];
+    vi.stubGlobal('fetch', (url: URL) => {
+      seen.push(String(url));
+      return new Promise(() => undefined);
+    });
+    const error = await phone.get(FireService).readOnce('trips', { orderBy: 'driverId', equalTo: 'x' }, 50).catch((e: Error) => e);
+    expect(String(error)).toMatch(/No answer/);
+    expect(seen).toHaveLength(1);
+    const token = new URL(seen[0]).searchParams.get('auth');
+    expect(token).toBeTruthy();
+    expect(String(error)).not.toContain(token);
+  });
+});
