@@ -87,12 +87,16 @@ export class AppComponent implements AfterViewInit {
       readSignInRecord: () => new Promise<void>((resolve) => whenIdle(resolve)).then(() => this.store.get(USER_DATA_KEY)),
       showChrome: () => Promise.all([this.statusBar.styleDefault(), this.splash.hide()]),
       signInStates: this.signInStates,
-      // One request over the database's REST form: the first screen is chosen while the database
-      // client is still loading, not once it has loaded and connected.
-      getTrips: async (uid) =>
-        keyedChildren<TripRecord>(
+      // One request over the database's REST form, sent at once: it does not wait for the database
+      // client to load and connect. It is handed over once the driver service (which comes with
+      // that client) has the user, as the sign-in order wants.
+      getTrips: async (uid) => {
+        const trips = keyedChildren<TripRecord>(
           await this.fire.readOnce('trips', { orderBy: 'driverId', equalTo: uid }, TRIPS_READ_TIMEOUT_MS),
-        ),
+        );
+        await this.signedInServices();
+        return trips;
+      },
       setCurrentTrip: async (trip) => (await this.signedInServices()).trips.setCurrentTrip(trip.key),
       resumeDropOffs: async (uid) => (await this.signedInServices()).trips.resumeDropOffs(uid),
       setRoot: (screen: FirstScreen) => this.navigation.setRoot(screen),
