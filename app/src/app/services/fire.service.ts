@@ -73,7 +73,7 @@ export interface RestQuery {
  * query. The local build's database names its namespace in `ns=`, as the SDK's address does.
  * The caller adds the ID token as `auth=`, the form in which the database takes ID tokens.
  */
-export function restAddress(settings: BackendSettings, path: string, query?: RestQuery): string {
+function restAddress(settings: BackendSettings, path: string, query?: RestQuery): string {
   const configured = new URL(settings.firebase.databaseURL);
   const emu = settings.emulators;
   const base = emu ? `http://${emu.host}:${emu.databasePort}` : `https://${configured.host}`;
@@ -106,7 +106,6 @@ const storages = new WeakMap<FirebaseApp, FirebaseStorage>();
 export class FireService {
   private readonly settings = inject(BACKEND_SETTINGS);
   private backend?: Backend;
-  private loading?: Promise<void>;
   private announce!: (backend: Backend) => void;
   private readonly announced = new Promise<Backend>((resolve) => (this.announce = resolve));
 
@@ -115,15 +114,8 @@ export class FireService {
    * call tries again.
    */
   async ready(): Promise<Backend> {
-    if (!backendModule) {
-      this.loading ??= import('./backend-core').then(() => undefined);
-      const loading = this.loading;
-      try {
-        await loading;
-      } finally {
-        if (this.loading === loading && !backendModule) this.loading = undefined;
-      }
-    }
+    // The module loader shares one load among all callers; nothing here keeps a failed one.
+    if (!backendModule) await import('./backend-core');
     return this.require();
   }
 

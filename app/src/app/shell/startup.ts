@@ -98,10 +98,9 @@ export async function startUp<U extends StartupUser, T extends StartupTrip>(
 
   const user = await first;
   markStartUp('first sign-in state');
-  // The stored session is read from synchronous storage, so the answer comes within a few ticks
-  // and each start loads only what it needs: a signed-out one the login screen (by `setRoot`), a
-  // signed-in one the database SDK for the trips, and the home screen, where most starts end,
-  // while the trips are read.
+  // Each start loads only what it needs: a signed-out one the login screen (by `setRoot`), a
+  // signed-in one the database SDK (for the services that follow the trips read) and the home
+  // screen, where most starts end, while the trips are read.
   if (user) {
     ports.preloadDatabase?.();
     ports.preload?.('HomePage');
