@@ -17,6 +17,38 @@ describe('start-up of a signed-in driver', () => {
     expect(await navState(page)).toEqual({ screens: ['app-home'], canGoBack: false });
   });
 
+  it('opens home on a phone whose store has lost its database, and the store opens afresh', async () => {
+    const driver = await createDriver('Almacén');
+    const page = await phone.open();
+    await signIn(page, driver.email, driver.password);
+
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    // The store's database goes (the session in local storage stays) before the app starts again.
+    await page.addInitScript(() => {
+      indexedDB.deleteDatabase('Corvalo');
+    });
+    await page.reload();
+    await page.locator('app-home').waitFor();
+    expect(await navState(page)).toEqual({ screens: ['app-home'], canGoBack: false });
+
+    // Once the first screen is up the store's library opens the database and reads the sign-in record.
+    await expect.poll(() => lines.filter((line) => line.includes('sign-in record'))).toEqual(['[tandiro] no sign-in record']);
+    expect(lines.filter((line) => line.includes('drop-offs could not be read'))).toEqual([]);
+    const tables = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const opening = indexedDB.open('Corvalo');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            resolve(Array.from(opening.result.objectStoreNames));
+            opening.result.close();
+          };
+        }),
+    );
+    expect(tables).toContain('_ionickv');
+  });
+
   it('offers "Reintentar" when the trips cannot be read, and opens home once they can', async () => {
     const driver = await createDriver('Reintento');
     const page = await phone.open();

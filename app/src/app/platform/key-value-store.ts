@@ -6,6 +6,11 @@ export interface KeyValueStoreConfig {
   name: string;
   /** Back-end driver names, tried in order, from the library's driver table (known once it has loaded). */
   driverOrder: (drivers: typeof Drivers) => string[];
+  /**
+   * IndexedDB comes first in `driverOrder` (the library uses it wherever the device offers
+   * it), so `getEarly` may read a value from it without the library.
+   */
+  indexedDbFirst?: boolean;
 }
 
 export const KEY_VALUE_STORE_CONFIG = new InjectionToken<KeyValueStoreConfig>('KEY_VALUE_STORE_CONFIG');
@@ -16,6 +21,65 @@ export abstract class KeyValueStore {
   abstract get<T = unknown>(key: string): Promise<T | null>;
   abstract set(key: string, value: unknown): Promise<void>;
   abstract remove(key: string): Promise<void>;
+  /**
+   * The stored value, as `get` answers it, for a read on the way to the first screen: where the
+   * device allows, it is read without loading the store's library.
+   */
+  getEarly<T = unknown>(key: string): Promise<T | null> {
+    return this.get<T>(key);
+  }
+}
+
+/**
+ * The table Ionic Storage keeps its values in (its default; the config here names only the
+ * database). Its IndexedDB back-end stores each value under its key, as a structured clone.
+ */
+const LIBRARY_TABLE = '_ionickv';
+
+/** What a direct read found: the value (undefined when the key holds nothing). */
+interface DirectRead {
+  value: unknown;
+}
+
+/**
+ * Reads `key` straight from the IndexedDB database the library keeps, without the library.
+ * Answers undefined, meaning "ask the library", when there is no such database or table
+ * (none is created here) or the read fails in any way.
+ */
+function readDirectly(database: string, key: string): Promise<DirectRead | undefined> {
+  return new Promise((resolve) => {
+    let opening: IDBOpenDBRequest;
+    try {
+      opening = indexedDB.open(database);
+    } catch {
+      resolve(undefined);
+      return;
+    }
+    // A database that did not exist is being created: leave that to the library.
+    opening.onupgradeneeded = () => opening.transaction?.abort();
+    opening.onerror = () => resolve(undefined);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      // The library may need to upgrade the database: this connection is not in its way.
+      db.onversionchange = () => db.close();
+      try {
+        if (!db.objectStoreNames.contains(LIBRARY_TABLE)) throw new Error('no table');
+        const read = db.transaction(LIBRARY_TABLE, 'readonly').objectStore(LIBRARY_TABLE).get(key);
+        read.onsuccess = () => resolve({ value: read.result });
+        read.onerror = () => resolve(undefined);
+      } catch {
+        resolve(undefined);
+      } finally {
+        // Closes once the read's transaction is done.
+        db.close();
+      }
+    };
+  });
+}
+
+/** A value the library stored in its own encoding (for devices without blobs in IndexedDB). */
+function libraryEncoded(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && '__local_forage_encoded_blob' in value;
 }
 
 /** Ionic Storage, loaded and created on first use, once for the whole run. */
@@ -51,5 +115,14 @@ export class IonicKeyValueStore extends KeyValueStore {
 
   async remove(key: string): Promise<void> {
     await (await this.open()).remove(key);
+  }
+
+  /** Read from the database directly while the library is not loaded; asks the library otherwise. */
+  override async getEarly<T = unknown>(key: string): Promise<T | null> {
+    if (!this.store && this.config.indexedDbFirst && typeof indexedDB !== 'undefined') {
+      const found = await readDirectly(this.config.name, key);
+      if (found && !libraryEncoded(found.value)) return found.value === undefined ? null : (found.value as T);
+    }
+    return this.get<T>(key);
   }
 }

@@ -190,7 +190,8 @@ export class TripService {
    * driver even while the database still shows them running.
    */
   async resumeDropOffs(uid: string): Promise<string[]> {
-    const stored = (await this.store.get<Record<string, PendingDropOff>>(PENDING_DROP_OFFS_KEY)) ?? {};
+    // Read before the first screen, so without waiting for the store's library where possible.
+    const stored = (await this.store.getEarly<Record<string, PendingDropOff>>(PENDING_DROP_OFFS_KEY)) ?? {};
     const mine = Object.values(stored).filter((d) => d.uid === uid);
     for (const d of mine) {
       this.markUnsent(d.tripId, true);

@@ -6,7 +6,7 @@ import { providePlatformLayers } from '../platform/providers';
 import { provideCatalogue } from './catalogue';
 import { trackLoadedScreens } from './deep-links';
 import { SCREENS } from './screens';
-import { IONIC_CONFIG, STORAGE_NAME, storageDriverOrder } from './settings';
+import { IONIC_CONFIG, STORAGE_DRIVER_ORDER, STORAGE_NAME, storageDriverOrder } from './settings';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -18,6 +18,10 @@ export const appConfig: ApplicationConfig = {
     }),
     provideCatalogue(),
     { provide: SCREEN_REGISTRY, useValue: trackLoadedScreens(SCREENS) },
-    providePlatformLayers(environment, { name: STORAGE_NAME, driverOrder: storageDriverOrder }),
+    providePlatformLayers(environment, {
+      name: STORAGE_NAME,
+      driverOrder: storageDriverOrder,
+      indexedDbFirst: STORAGE_DRIVER_ORDER[0] === 'indexeddb',
+    }),
   ],
 };
