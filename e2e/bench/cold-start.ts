@@ -1,7 +1,7 @@
 // How long the app takes from a cold start to its first screen, against a blank Ionic starter
 // of the same framework versions built and served the same way; and how many bytes each loads.
 //
-//   npm run bench -w e2e [-- --runs 15] [-- --fresh-starter] [-- --signed-out]
+//   npm run bench -w e2e [-- --runs 15] [-- --fresh-starter] [-- --signed-out] [-- --network 150/1600]
 //
 // Builds the app (the browser tests' build) and the blank starter (generated into a temporary
 // folder, see blank-starter.ts), serves both from one static server, starts the seeded backend
@@ -9,6 +9,9 @@
 // phone-sized Chromium context (360×740) with the CPU slowed down 4×: the app signed out (its
 // first screen is the login screen), the app signed in (home), and the starter (its "Blank"
 // page). `--signed-out` leaves out the signed-in start, and with it the backend and the run lock.
+// `--network <round trip ms>/<download kbit/s>` puts a slow mobile line under every request of
+// the page (upload at half the download), for both the app and the starter, and serves their
+// files gzip-compressed; by default the line is the loopback and the files go plain.
 // A first screen counts as shown at the first frame in which its page is visible, every
 // Ionic element on it has rendered and its marker text is laid out on screen.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -38,6 +41,26 @@ const RUNS = Number(option('runs') ?? 15);
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs needs a whole number of at least 1');
 const FRESH_STARTER = process.argv.includes('--fresh-starter');
 const SIGNED_OUT_ONLY = process.argv.includes('--signed-out');
+/** A slow line as Chromium emulates it: added round trip, and bytes per second each way. */
+interface Line {
+  latencyMs: number;
+  downBytesPerSecond: number;
+  upBytesPerSecond: number;
+  label: string;
+}
+function parseLine(text: string | undefined): Line | undefined {
+  if (text === undefined) return undefined;
+  const m = /^(\d+)\/(\d+)$/.exec(text);
+  if (!m || Number(m[2]) === 0) throw new Error('--network needs <round trip ms>/<download kbit/s>, such as 150/1600');
+  const kbps = Number(m[2]);
+  return {
+    latencyMs: Number(m[1]),
+    downBytesPerSecond: (kbps * 1000) / 8,
+    upBytesPerSecond: (kbps * 1000) / 16,
+    label: `a ${m[1]} ms, ${kbps} kbit/s line`,
+  };
+}
+const LINE = parseLine(option('network'));
 /** Browser-test runs come one after another on a shared machine: wait for a turn this long. */
 const LOCK_WAIT_MS = 60 * 60_000;
 
@@ -111,6 +134,15 @@ async function coldStart(browser: Browser, url: string, target: Target, signedIn
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (LINE) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: LINE.latencyMs,
+        downloadThroughput: LINE.downBytesPerSecond,
+        uploadThroughput: LINE.upBytesPerSecond,
+      });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen, undefined, {
       polling: 100,
@@ -168,7 +200,8 @@ async function main(): Promise<void> {
   const hosts = environment.emulators!;
   const appDir = ensureBuild();
   const starterDir = ensureBlankStarter({ fresh: FRESH_STARTER });
-  const web = await serveStaticSites({ [APP_SITE]: appDir, [STARTER_SITE]: starterDir });
+  // Over a slow line the files go compressed, as a web host sends them; on the loopback, plain.
+  const web = await serveStaticSites({ [APP_SITE]: appDir, [STARTER_SITE]: starterDir }, 0, { gzip: LINE !== undefined });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   let backend: { close(): Promise<void> } | undefined;
   let dataDir: string | undefined;
@@ -212,7 +245,7 @@ async function main(): Promise<void> {
     process.stdout.write('\n');
 
     const base = median(times.get(STARTER)!);
-    console.log(`\nCold start to the first screen: headless Chromium, CPU ${CPU_SLOWDOWN}× slower, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, ${RUNS} alternating runs each`);
+    console.log(`\nCold start to the first screen: headless Chromium, CPU ${CPU_SLOWDOWN}× slower, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, ${LINE ? `${LINE.label}, ` : ''}${RUNS} alternating runs each`);
     console.log(`${pad('', 26)} ${left('min', 8)} ${left('median', 8)} ${left('max', 8)}  vs starter`);
     for (const t of TARGETS) {
       const xs = times.get(t)!;

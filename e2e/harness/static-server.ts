@@ -2,6 +2,7 @@
 // reload on any address still boots the single-page app.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
+import { createGzip } from 'node:zlib';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -23,6 +24,9 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Types a host compresses on the way (images and audio are compressed already). */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt']);
 
 export interface StaticServer {
   url: string;
@@ -61,9 +65,15 @@ export async function serveStatic(root: string, host = '127.0.0.1', port = 0): P
  * Serves several built apps from one server, each under its own host name (Chromium sends every
  * `*.localhost` name to the loopback address): `sites` maps a host name to its folder. The apps
  * are served side by side by the same code, on the same port, and each keeps its own origin.
+ * With `gzip`, text files go out gzip-compressed to a browser that accepts it, as a web host
+ * sends them.
  */
-export async function serveStaticSites(sites: Record<string, string>, port = 0): Promise<StaticServer & { urls: Record<string, string> }> {
-  const handlers = new Map(Object.entries(sites).map(([name, root]) => [name, siteHandler(root)]));
+export async function serveStaticSites(
+  sites: Record<string, string>,
+  port = 0,
+  options: { gzip?: boolean } = {},
+): Promise<StaticServer & { urls: Record<string, string> }> {
+  const handlers = new Map(Object.entries(sites).map(([name, root]) => [name, siteHandler(root, options.gzip ?? false)]));
   const server = await listen(
     (req, res) => {
       const name = (req.headers.host ?? '').replace(/:\d+$/, '');
@@ -82,7 +92,7 @@ export async function serveStaticSites(sites: Record<string, string>, port = 0):
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
-function siteHandler(root: string): Handler {
+function siteHandler(root: string, gzip = false): Handler {
   const index = join(root, 'index.html');
   return (req, res) => {
     void (async () => {
@@ -105,15 +115,19 @@ function siteHandler(root: string): Handler {
         }
         file = index;
       }
+      const type = extname(file).toLowerCase();
+      const compress = gzip && COMPRESSIBLE.has(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
       res.writeHead(200, {
-        'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Type': TYPES[type] ?? 'application/octet-stream',
         'Cache-Control': 'no-store',
+        ...(compress ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
       });
       if (req.method === 'HEAD') {
         res.end();
         return;
       }
-      createReadStream(file).on('error', () => res.destroy()).pipe(res);
+      const body = createReadStream(file).on('error', () => res.destroy());
+      (compress ? body.pipe(createGzip()) : body).pipe(res);
     })();
   };
 }
