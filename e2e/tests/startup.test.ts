@@ -12,9 +12,36 @@ describe('start-up of a signed-in driver', () => {
     await signIn(page, driver.email, driver.password);
 
     await writeDatabase(`trips/-e2e-${driver.uid}-1`, { driverId: driver.uid, status: 'finished', createdAt: 1 });
+    // The SDK's check of the stored session answers late, as on a slow line.
+    const seen: string[] = [];
+    await page.route(/accounts:lookup/, async (route) => {
+      await new Promise((r) => setTimeout(r, 500));
+      await route.continue();
+    });
+    page.on('request', (request) => {
+      if (request.url().includes('/trips.json')) seen.push('trips read');
+    });
+    page.on('requestfinished', (request) => {
+      if (request.url().includes('accounts:lookup')) seen.push('session checked');
+    });
     await page.reload();
     await page.locator('app-home').waitFor();
     expect(await navState(page)).toEqual({ screens: ['app-home'], canGoBack: false });
+    // One read, with the stored session's token, sent while the session was being checked.
+    expect(seen).toEqual(['trips read', 'session checked']);
+  });
+
+  it('reads the trips again as the signed-in user when the read with the stored token fails', async () => {
+    const driver = await createDriver('Segunda');
+    const page = await phone.open();
+    await signIn(page, driver.email, driver.password);
+
+    let reads = 0;
+    await page.route(/\/trips\.json/, (route) => (++reads === 1 ? route.abort() : route.continue()));
+    await page.reload();
+    await page.locator('app-home').waitFor();
+    expect(reads).toBe(2);
+    expect(await page.locator('ion-alert').count()).toBe(0);
   });
 
   it('opens home on a phone whose store has lost its database, and the store opens afresh', async () => {

@@ -1,9 +1,10 @@
+import { Injector } from '@angular/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshEmail, startTestBackend, type TestBackend } from '../../../test/backend';
 import { device } from '../../../test/services';
 import { AuthService } from './auth.service';
 import { compareKeys, keyedChildren } from './database-path';
-import { FireService } from './fire.service';
+import { BACKEND_SETTINGS, FireService, STORED_TOKEN_MARGIN_MS, sessionStorageKey } from './fire.service';
 
 describe('the database key order and the children of a REST answer', () => {
   it('puts integer keys first, by value, then the others as strings, as the database does', () => {
@@ -18,6 +19,30 @@ describe('the database key order and the children of a REST answer', () => {
     ['children keyed 0, 1, … sent as an array', [{ s: 0 }, null, { s: 2 }], [{ s: 0, key: '0' }, { s: 2, key: '2' }]],
   ])('%s', (_label, value, children) => {
     expect(keyedChildren(value)).toEqual(children);
+  });
+});
+
+describe('FireService.storedSession', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const now = 1_800_000_000_000;
+  // What the auth SDK keeps in local storage for a signed-in user (the fields read here).
+  const record = (uid: unknown, accessToken: unknown, expirationTime: unknown) =>
+    JSON.stringify({ uid, email: 'a@b.cl', stsTokenManager: { refreshToken: 'r', accessToken, expirationTime } });
+
+  it.each([
+    ['a session with a fresh token', record('u1', 'tok', now + 3_600_000), { uid: 'u1', idToken: 'tok' }],
+    ['a token that runs out within the margin', record('u1', 'tok', now + STORED_TOKEN_MARGIN_MS - 1), undefined],
+    ['a token that ran out', record('u1', 'tok', now - 1), undefined],
+    ['no token', record('u1', undefined, now + 3_600_000), undefined],
+    ['an empty user id', record('', 'tok', now + 3_600_000), undefined],
+    ['an expiry that is not a number', record('u1', 'tok', String(now + 3_600_000)), undefined],
+    ['a record that is not JSON', '{uid: u1', undefined],
+    ['nothing stored', null, undefined],
+  ])('%s', (_label, stored, session) => {
+    const settings = { firebase: { apiKey: 'k', databaseURL: 'http://127.0.0.1:1/?ns=x' }, appName: 'stored' } as never;
+    vi.stubGlobal('localStorage', { getItem: (key: string) => (key === sessionStorageKey(settings) ? stored : null) });
+    const fire = Injector.create({ providers: [{ provide: BACKEND_SETTINGS, useValue: settings }, FireService] }).get(FireService);
+    expect(fire.storedSession(now)).toEqual(session);
   });
 });
 

@@ -62,6 +62,15 @@ export function sessionStorageKey(settings: BackendSettings): string {
   return `firebase:authUser:${settings.firebase.apiKey}:${settings.appName ?? DEFAULT_APP_NAME}`;
 }
 
+/** A stored session: its user, and an ID token the database takes. */
+export interface StoredSession {
+  uid: string;
+  idToken: string;
+}
+
+/** A stored token that runs out sooner than this is left to the SDK to renew. */
+export const STORED_TOKEN_MARGIN_MS = 5 * 60_000;
+
 /** A one-shot read's query in the database's REST form: the children whose `orderBy` child equals `equalTo`. */
 export interface RestQuery {
   orderBy: string;
@@ -142,6 +151,27 @@ export class FireService {
   }
 
   /**
+   * The session the phone holds, as the auth SDK stored it: the user and an ID token that is
+   * good for a while yet. Undefined when there is none, it cannot be read, or its token is about
+   * to run out. The SDK still checks the session with the server; this only lets a read that
+   * start-up needs go out while it does.
+   */
+  storedSession(now = Date.now()): StoredSession | undefined {
+    try {
+      const raw = globalThis.localStorage.getItem(sessionStorageKey(this.settings));
+      const stored: unknown = raw === null ? undefined : JSON.parse(raw);
+      if (typeof stored !== 'object' || stored === null) return undefined;
+      const { uid, stsTokenManager: tokens } = stored as { uid?: unknown; stsTokenManager?: { accessToken?: unknown; expirationTime?: unknown } };
+      const idToken = tokens?.accessToken;
+      const expires = tokens?.expirationTime;
+      if (typeof uid !== 'string' || uid === '' || typeof idToken !== 'string' || idToken === '' || typeof expires !== 'number') return undefined;
+      return expires - now > STORED_TOKEN_MARGIN_MS ? { uid, idToken } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
    * The initialised backend app (one per run, unless a test asks for a named one). Needs the
    * backend's code: `ready()` loads it, and so does importing the database helpers.
    */
@@ -176,8 +206,9 @@ export class FireService {
    * with no database client to load or connect. For start-up, which must choose its first
    * screen before that client is up. Fails on a refusal, a bad answer or no answer in time;
    * the address carries the user's token, so it is never put into an error or the log.
+   * `idToken` reads with that token (a stored session's) instead of the signed-in user's.
    */
-  async readOnce(path: string, query: RestQuery, timeoutMs: number): Promise<unknown> {
+  async readOnce(path: string, query: RestQuery, timeoutMs: number, idToken?: string): Promise<unknown> {
     const address = restAddress(this.settings, checkedPath(path), query);
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -189,8 +220,7 @@ export class FireService {
       }, timeoutMs);
     });
     const read = async (): Promise<unknown> => {
-      const { auth } = await this.ready();
-      const token = await auth.currentUser?.getIdToken();
+      const token = idToken ?? (await (await this.ready()).auth.currentUser?.getIdToken());
       const url = new URL(address);
       if (token) url.searchParams.set('auth', token);
       const response = await fetch(url, { cache: 'no-store', signal: abort.signal });

@@ -26,6 +26,9 @@ import { USER_DATA_KEY, markStartUp, startUp, type FirstScreen } from './startup
 /** A trips read with no answer by then counts as failed, so the driver is not left at a blank window. */
 export const TRIPS_READ_TIMEOUT_MS = 20_000;
 
+/** How the trips read made with the stored token ended. */
+type EarlyRead = { ok: true; value: unknown } | { ok: false; error: unknown };
+
 /** Runs `work` when the browser next has a moment to spare (at the latest after a second). */
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: IDLE_WAIT_MS });
@@ -56,6 +59,8 @@ export class AppComponent implements AfterViewInit {
   private readonly fire = inject(FireService);
   private readonly injector = inject(Injector);
   private driverServices?: Promise<{ trips: TripService; driver: DriverService }>;
+  /** The trips read started with the stored session's token, until start-up's read takes it. */
+  private earlyTrips?: { uid: string; startedAt: number; answer: Promise<EarlyRead> };
   private readonly screens = inject(SCREEN_REGISTRY);
   /** The screen the address named when the app was opened; shown over the first screen. */
   private readonly linked = screenForLink(location.hash, this.screens);
@@ -91,17 +96,21 @@ export class AppComponent implements AfterViewInit {
       // client to load and connect. It is handed over once the driver service (which comes with
       // that client) has the user, as the sign-in order wants.
       getTrips: async (uid) => {
-        const trips = keyedChildren<TripRecord>(
-          await this.fire.readOnce('trips', { orderBy: 'driverId', equalTo: uid }, TRIPS_READ_TIMEOUT_MS),
-        );
+        const trips = keyedChildren<TripRecord>(await this.readTrips(uid));
         await this.signedInServices();
         return trips;
       },
+      prefetchTrips: () => this.prefetchTrips(),
       setCurrentTrip: async (trip) => (await this.signedInServices()).trips.setCurrentTrip(trip.key),
       resumeDropOffs: async (uid) => (await this.signedInServices()).trips.resumeDropOffs(uid),
       setRoot: (screen: FirstScreen) => this.navigation.setRoot(screen),
       preload: (screen: FirstScreen) => this.navigation.preload(screen),
-      preloadDatabase: () => void import('../services/database').catch(() => undefined),
+      preloadDatabase: () => {
+        for (const loading of [import('../services/database'), import('../services/trip.service'), import('../services/driver.service')]) {
+          loading.catch(() => undefined);
+        }
+      },
+      holdsSession: () => !this.auth.holdsNoSession(),
       signedIn: (user) => {
         this.user = user;
         void this.menu.enable(MENU_ID);
@@ -167,6 +176,43 @@ export class AppComponent implements AfterViewInit {
     const hash = linkFor(screenOfComponent(view?.component), this.screens);
     if (hash === location.hash) return;
     history.replaceState(history.state, '', `${location.pathname}${location.search}${hash}`);
+  }
+
+  /**
+   * Reads the trips of the session the phone holds with its stored token, so the read is under
+   * way while the SDK checks that session with the server (one round trip saved on a slow line).
+   */
+  private prefetchTrips(): void {
+    const session = this.fire.storedSession();
+    if (!session) return;
+    const startedAt = Date.now();
+    const answer = this.fire
+      .readOnce('trips', { orderBy: 'driverId', equalTo: session.uid }, TRIPS_READ_TIMEOUT_MS, session.idToken)
+      .then(
+        (value): EarlyRead => ({ ok: true, value }),
+        (error: unknown): EarlyRead => ({ ok: false, error }),
+      );
+    this.earlyTrips = { uid: session.uid, startedAt, answer };
+  }
+
+  /**
+   * The driver's trips for start-up: the early read's answer when it was for this user and
+   * succeeded; otherwise a read as the signed-in user, within what is left of the early
+   * read's time (none left: it counts as failed, and the driver is asked to try again).
+   */
+  private async readTrips(uid: string): Promise<unknown> {
+    const early = this.earlyTrips;
+    // Only the first read may use it; a retry reads afresh.
+    this.earlyTrips = undefined;
+    let timeout = TRIPS_READ_TIMEOUT_MS;
+    if (early?.uid === uid) {
+      const read = await early.answer;
+      if (read.ok) return read.value;
+      timeout -= Date.now() - early.startedAt;
+      if (timeout <= 0) throw read.error;
+      this.log.info('trips read again as the signed-in user');
+    }
+    return this.fire.readOnce('trips', { orderBy: 'driverId', equalTo: uid }, timeout);
   }
 
   /**

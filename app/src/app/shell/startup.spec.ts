@@ -145,6 +145,20 @@ describe('start-up order', () => {
     ]);
   });
 
+  it('on a phone holding a session, fetches what a signed-in start needs before the first state; a refused session still gets the login screen', async () => {
+    const f = fakePorts();
+    f.ports.holdsSession = () => true;
+    f.ports.prefetchTrips = () => f.events.push('prefetchTrips');
+    const done = startUp(f.ports);
+    f.ready();
+    await flush();
+    expect(f.events).toEqual(['chrome', 'preload database', 'preload HomePage', 'prefetchTrips']);
+
+    f.auth.next(null);
+    expect(await done).toBe('LoginPage');
+    expect(f.events.filter((e) => e.startsWith('getTrips') || e.startsWith('resumeDropOffs'))).toEqual([]);
+  });
+
   it('follows every later sign-in without choosing the first screen again', async () => {
     const f = fakePorts();
     const done = startUp(f.ports);

@@ -38,8 +38,15 @@ export interface StartupPorts<U extends StartupUser, T extends StartupTrip> {
   setRoot(screen: FirstScreen): Promise<unknown>;
   /** Starts fetching a screen's code ahead of `setRoot`, while start-up waits on other things. */
   preload?(screen: FirstScreen): void;
-  /** Starts fetching the database SDK, which a signed-in start needs next; connects nothing. */
+  /** Starts fetching the database SDK and the services on it, which a signed-in start needs next; connects nothing. */
   preloadDatabase?(): void;
+  /** The phone may hold a stored session, so the start is most likely a signed-in one. */
+  holdsSession?(): boolean;
+  /**
+   * Starts reading the trips of the session the phone holds, while the sign-in state is awaited;
+   * `getTrips` answers from that read when the state names the same user.
+   */
+  prefetchTrips?(): void;
   /** Enables the side menu, records the user on the root, hands it to the driver service. */
   signedIn(user: U): void;
   /** Asks for the device's push token and follows its refreshes (logged without the token). */
@@ -81,6 +88,13 @@ export async function startUp<U extends StartupUser, T extends StartupTrip>(
 
   await ports.showChrome().catch(() => ports.log('status bar or splash screen not available'));
 
+  // A phone holding a session most likely starts signed in: what that start needs next comes
+  // down while the session is checked with the server, which on a slow line takes a while.
+  if (ports.holdsSession?.()) {
+    preloadSignedIn(ports);
+    ports.prefetchTrips?.();
+  }
+
   // Both listeners start together: for the first state the menu and the driver service get
   // the user before the trips read returns.
   const first = new Promise<U | null>((resolve) => {
@@ -101,10 +115,7 @@ export async function startUp<U extends StartupUser, T extends StartupTrip>(
   // Each start loads only what it needs: a signed-out one the login screen (by `setRoot`), a
   // signed-in one the database SDK (for the services that follow the trips read) and the home
   // screen, where most starts end, while the trips are read.
-  if (user) {
-    ports.preloadDatabase?.();
-    ports.preload?.('HomePage');
-  }
+  if (user) preloadSignedIn(ports);
   const screen = user ? await screenForDriver(ports, user) : 'LoginPage';
   markStartUp('first screen chosen');
   await ports.setRoot(screen);
@@ -117,6 +128,12 @@ export async function startUp<U extends StartupUser, T extends StartupTrip>(
     .then((record) => ports.log(record ? 'sign-in record found' : 'no sign-in record'))
     .catch(() => ports.log('sign-in record could not be read'));
   return screen;
+}
+
+/** Starts fetching the database SDK, its services and the home screen; twice costs nothing. */
+function preloadSignedIn<U extends StartupUser, T extends StartupTrip>(ports: StartupPorts<U, T>): void {
+  ports.preloadDatabase?.();
+  ports.preload?.('HomePage');
 }
 
 async function screenForDriver<U extends StartupUser, T extends StartupTrip>(
