@@ -1,13 +1,13 @@
 // Builds the app and the operator's console with their `e2e` configurations, each only when
 // its last build is older than one of its inputs.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const APP_DIR = join(import.meta.dirname, '..', '..', 'app');
 export const CONSOLE_DIR = join(import.meta.dirname, '..', '..', 'console');
 export const BUILD_DIR = join(APP_DIR, 'dist', 'e2e');
-const INPUTS = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+const INPUTS = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'build-env.json'];
 const buildDir = (project: string) => join(project, 'dist', 'e2e');
 const stamp = (project: string) => join(buildDir(project), '.e2e-build-stamp');
 
@@ -18,6 +18,15 @@ function newestMtime(path: string): number {
   let newest = info.mtimeMs; // a deleted file shows up as a newer directory
   for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
   return newest;
+}
+
+/**
+ * The build settings a project takes from the environment (its `build-env.json`, which its own
+ * build script applies too), none when it has no such file.
+ */
+export function buildSettings(project: string): Record<string, string> {
+  const file = join(project, 'build-env.json');
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {};
 }
 
 export function buildIsCurrent(project = APP_DIR): boolean {
@@ -41,7 +50,7 @@ export function ensureBuild(log: (line: string) => void = console.log, project =
   const result = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e'], {
     cwd: project,
     encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false', CI: 'true' },
+    env: { ...process.env, ...buildSettings(project), NG_CLI_ANALYTICS: 'false', CI: 'true' },
   });
   if (result.status !== 0) {
     throw new Error(`${what} build failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`);
