@@ -105,11 +105,8 @@ export class AppComponent implements AfterViewInit {
       resumeDropOffs: async (uid) => (await this.signedInServices()).trips.resumeDropOffs(uid),
       setRoot: (screen: FirstScreen) => this.navigation.setRoot(screen),
       preload: (screen: FirstScreen) => this.navigation.preload(screen),
-      preloadDatabase: () => {
-        for (const loading of [import('../services/database'), import('../services/trip.service'), import('../services/driver.service')]) {
-          loading.catch(() => undefined);
-        }
-      },
+      // The services carry the database SDK; a failed load is tried again by their next use.
+      preloadDatabase: () => void this.signedInServices().catch(() => undefined),
       holdsSession: () => !this.auth.holdsNoSession(),
       signedIn: (user) => {
         this.user = user;
@@ -186,12 +183,10 @@ export class AppComponent implements AfterViewInit {
     const session = this.fire.storedSession();
     if (!session) return;
     const startedAt = Date.now();
-    const answer = this.fire
-      .readOnce('trips', { orderBy: 'driverId', equalTo: session.uid }, TRIPS_READ_TIMEOUT_MS, session.idToken)
-      .then(
-        (value): EarlyRead => ({ ok: true, value }),
-        (error: unknown): EarlyRead => ({ ok: false, error }),
-      );
+    const answer = this.tripsOf(session.uid, TRIPS_READ_TIMEOUT_MS, session.idToken).then(
+      (value): EarlyRead => ({ ok: true, value }),
+      (error: unknown): EarlyRead => ({ ok: false, error }),
+    );
     this.earlyTrips = { uid: session.uid, startedAt, answer };
   }
 
@@ -212,7 +207,12 @@ export class AppComponent implements AfterViewInit {
       if (timeout <= 0) throw read.error;
       this.log.info('trips read again as the signed-in user');
     }
-    return this.fire.readOnce('trips', { orderBy: 'driverId', equalTo: uid }, timeout);
+    return this.tripsOf(uid, timeout);
+  }
+
+  /** One REST read of the driver's trips, as the signed-in user or with the given token. */
+  private tripsOf(uid: string, timeoutMs: number, idToken?: string): Promise<unknown> {
+    return this.fire.readOnce('trips', { orderBy: 'driverId', equalTo: uid }, timeoutMs, idToken);
   }
 
   /**
