@@ -5,7 +5,7 @@ import { settled } from './screens';
 
 /** Opens "Conductor" from the home screen's menu and waits for the record to be shown. */
 export async function openProfile(page: Page): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home .menu-toggle').click();
   await page.locator('ion-menu').getByText('Conductor', { exact: true }).click();
   await page.locator('app-user').getByText('Mis datos', { exact: true }).waitFor();
   await expect.poll(() => profileScreen(page).name.inputValue()).not.toBe('');

@@ -19,7 +19,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function fromMenu(page: Page, row: string): Promise<void> {
-  await page.locator('ion-menu-button').locator('visible=true').click();
+  await page.locator('app-home .menu-toggle').locator('visible=true').click();
   await page.locator('ion-menu').getByText(row, { exact: true }).click();
 }
 

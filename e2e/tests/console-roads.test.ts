@@ -80,7 +80,7 @@ describe('support', () => {
     const driver = await createDriver('Benjamín Tapia');
     const app = await phone.open();
     await signIn(app, driver.email, driver.password);
-    await app.locator('app-home ion-menu-button').click();
+    await app.locator('app-home .menu-toggle').click();
     await menuRows(app).getByText('Soporte', { exact: true }).click();
     const support = app.locator('app-support');
     await support.locator('ion-textarea textarea').fill('No puedo ver mis ganancias de hoy');

@@ -71,7 +71,7 @@ async function topScreen(page: Page): Promise<{ screen: string; params: Record<s
 
 /** Opens a side-menu row from the home screen. */
 async function openFromMenu(page: Page, row: string): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home .menu-toggle').click();
   await menuRows(page).getByText(row, { exact: true }).click();
 }
 

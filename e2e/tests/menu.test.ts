@@ -10,7 +10,7 @@ describe('side menu', () => {
     const page = await phone.open();
     await signIn(page, DEMO_DRIVER.email, DEMO_DRIVER.password);
 
-    await page.locator('app-home ion-menu-button').click();
+    await page.locator('app-home .menu-toggle').click();
     const exit = page.locator('ion-menu').getByText('Salir', { exact: true });
     await exit.waitFor();
     // Open only once the slide-in has finished, so the picture shows the whole menu.

@@ -267,7 +267,7 @@ describe('registration and onboarding', () => {
     const driver = await createDriver('Rodrigo');
     const page = await phone.open();
     await signIn(page, driver.email, driver.password);
-    await page.locator('app-home ion-menu-button').click();
+    await page.locator('app-home .menu-toggle').click();
     await page.locator('ion-menu').getByText('Documentos', { exact: true }).click();
     const list = page.locator('app-documents');
     await expect.poll(() => list.locator('ion-badge').count()).toBe(DOCUMENT_CATALOGUE.length);

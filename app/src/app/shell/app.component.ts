@@ -139,17 +139,6 @@ export class AppComponent implements AfterViewInit {
   }
 
   /**
-   * The menu button of a screen shown before the menu is built opens it once it is (the button
-   * itself only finds menus that exist).
-   */
-  @HostListener('click', ['$event'])
-  menuButtonTapped(event: Event): void {
-    if (this.menu.built()) return;
-    const button = (event.target as Element | null)?.closest?.('ion-menu-button');
-    if (button) void this.menu.open(button.getAttribute('menu') ?? MENU_ID);
-  }
-
-  /**
    * A link followed while the app runs (the address edited, a link in a page) opens its screen
    * on top, for a signed-in driver; otherwise the address goes back to naming the top screen.
    */

@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonIcon } from '../platform/ionic/ion-icon';
-import { addIcons } from '../platform/ionic/icons';
-import { cloudOffline } from 'ionicons/icons';
 import { ConnectionService } from '../services/connection.service';
+import { IconComponent } from './icon.component';
 
 /** What the home screen tells a driver while the database cannot be reached. */
 export const OFFLINE_TEXT = 'Sin conexión: no recibirás solicitudes hasta reconectar';
@@ -12,12 +10,12 @@ export const OFFLINE_TEXT = 'Sin conexión: no recibirás solicitudes hasta reco
 @Component({
   selector: 'app-offline-banner',
   standalone: true,
-  imports: [IonIcon],
+  imports: [IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (offline()) {
       <div class="offline-banner" role="status">
-        <ion-icon name="cloud-offline" aria-hidden="true"></ion-icon>
+        <app-icon name="cloud-offline"></app-icon>
         <span>{{ text }}</span>
       </div>
     }
@@ -35,7 +33,7 @@ export const OFFLINE_TEXT = 'Sin conexión: no recibirás solicitudes hasta reco
       line-height: 1.3;
       box-shadow: 0 2px 6px rgba(0, 0, 0, 0.25);
     }
-    ion-icon {
+    app-icon {
       flex: none;
       font-size: 20px;
     }
@@ -44,8 +42,4 @@ export const OFFLINE_TEXT = 'Sin conexión: no recibirás solicitudes hasta reco
 export class OfflineBannerComponent {
   @Input() text = OFFLINE_TEXT;
   readonly offline = toSignal(inject(ConnectionService).offline(), { initialValue: false });
-
-  constructor() {
-    addIcons({ cloudOffline });
-  }
 }

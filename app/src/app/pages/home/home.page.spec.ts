@@ -10,6 +10,7 @@ import { GeocoderLayer, type GeocoderReply } from '../../platform/geocoder';
 import { KeepAwakeLayer } from '../../platform/keep-awake';
 import { LoadingLayer } from '../../platform/loading';
 import { MapsLayer } from '../../platform/maps';
+import { MenuLayer } from '../../platform/menu';
 import { Markup } from '../../platform/markup';
 import { NavigationService } from '../../platform/navigation';
 import { PositionLayer } from '../../platform/position';
@@ -94,6 +95,7 @@ function setup(driver: Partial<DriverRecord> | null, keepDriving?: string, geoco
         useValue: { show: (o: AlertOptions) => (alerts.push(o), handle()) },
       },
       { provide: LoadingLayer, useValue: { show: vi.fn(() => handle()) } },
+      { provide: MenuLayer, useValue: { open: vi.fn(async () => {}) } },
       { provide: ToastLayer, useValue: { show: (o: { message: string }) => (toasts.push(o.message), handle()) } },
       { provide: DiagnosticLog, useValue: { info: (m: string) => logs.push(m), warn: (m: string) => logs.push(m) } },
     ],

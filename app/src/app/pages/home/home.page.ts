@@ -4,11 +4,7 @@ import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
 import { IonContent } from '../../platform/ionic/ion-content';
 import { IonFooter } from '../../platform/ionic/ion-footer';
-import { IonIcon } from '../../platform/ionic/ion-icon';
-import { IonMenuButton } from '../../platform/ionic/ion-menu-button';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
-import { addIcons } from '../../platform/ionic/icons';
-import { card, document, menu, speedometer, time } from 'ionicons/icons';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { AlertLayer } from '../../platform/alerts';
 import { AudioLayer } from '../../platform/audio';
@@ -17,6 +13,7 @@ import { GeocoderLayer } from '../../platform/geocoder';
 import { KeepAwakeLayer } from '../../platform/keep-awake';
 import type { LatLng } from '../../platform/lat-lng';
 import { LoadingLayer } from '../../platform/loading';
+import { MenuLayer } from '../../platform/menu';
 import { MapsLayer, type MapMarker, type MapView } from '../../platform/maps';
 import { markup } from '../../platform/markup';
 import type { ScreenName } from '../../shell/screens';
@@ -37,6 +34,8 @@ import {
   POSITION_INTERVAL_MS,
   SOUND_ENABLED,
 } from '../../shell/constants';
+import { IconComponent } from '../../shell/icon.component';
+import { MENU_ID } from '../../shell/menu';
 import { OfflineBannerComponent } from '../../shell/offline-banner.component';
 import { OfferCountdown, holdsOffer } from './offer-countdown';
 
@@ -60,7 +59,7 @@ export function wholeKm(km: number): string {
 @Component({
   selector: 'app-home',
   standalone: true,
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonButtons, IonMenuButton, IonIcon, IonAvatar, OfflineBannerComponent],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonButtons, IonAvatar, IconComponent, OfflineBannerComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -80,6 +79,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly toasts = inject(ToastLayer);
   private readonly log = inject(DiagnosticLog);
   private readonly connection = inject(ConnectionService);
+  private readonly menu = inject(MenuLayer);
 
   /** "yes" puts the driver online as soon as the record has arrived. */
   @Input() keepDriving?: string;
@@ -117,10 +117,6 @@ export class HomePage implements OnInit, OnDestroy {
   private offerDialog?: OverlayHandle;
   private accepting = false;
   private lastFix?: { at: number; position: LatLng };
-
-  constructor() {
-    addIcons({ card, document, menu, speedometer, time });
-  }
 
   ngOnInit(): void {
     this.keepAwake();
@@ -474,6 +470,11 @@ export class HomePage implements OnInit, OnDestroy {
 
   hideCargador(): void {
     void this.loading?.dismiss();
+  }
+
+  /** The side menu, built on this first tap when the start has not built it yet. */
+  openMenu(): void {
+    this.menu.open(MENU_ID).catch((err: unknown) => this.log.warn('home: menu not opened', err));
   }
 
   goWallet(): Promise<void> {
