@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, afterNextRender, inject, signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
+import { afterNextPaint } from '../platform/paint';
 import { ConnectionService } from '../services/connection.service';
 import { IconComponent } from './icon.component';
 
@@ -41,5 +42,20 @@ export const OFFLINE_TEXT = 'Sin conexión: no recibirás solicitudes hasta reco
 })
 export class OfflineBannerComponent {
   @Input() text = OFFLINE_TEXT;
-  readonly offline = toSignal(inject(ConnectionService).offline(), { initialValue: false });
+  readonly offline = signal(false);
+
+  constructor() {
+    // Nothing shows before the notice delay anyway, so the watch (which opens the database
+    // connection) waits for the strip's first frame.
+    const connection = inject(ConnectionService);
+    let watch: Subscription | undefined;
+    let cancel: (() => void) | undefined;
+    afterNextRender(() => {
+      cancel = afterNextPaint(() => (watch = connection.offline().subscribe((down) => this.offline.set(down))));
+    });
+    inject(DestroyRef).onDestroy(() => {
+      cancel?.();
+      watch?.unsubscribe();
+    });
+  }
 }

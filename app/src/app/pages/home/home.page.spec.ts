@@ -110,10 +110,16 @@ function setup(driver: Partial<DriverRecord> | null, keepDriving?: string, geoco
 type Home = ReturnType<typeof setup>;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
+/** The screen created and shown, as the navigation stack does it. */
+function enter(page: HomePage): void {
+  page.ngOnInit();
+  page.ionViewDidEnter();
+}
+
 /** Loads the screen and brings the driver online at P0 in Santiago. */
 async function online(driver: Partial<DriverRecord> = { type: 'sedan', name: 'Juan', rating: 4, canRide: true }): Promise<Home> {
   const h = setup(driver, 'yes');
-  h.page.ngOnInit();
+  enter(h.page);
   await flush();
   h.position.answer(P0);
   await flush();
@@ -153,7 +159,7 @@ describe('HomePage start', () => {
     ['no canRide and "yes"', { type: 'sedan' }, 'yes', false],
   ])('a driver with %s starts online = %s', async (_name, driver, keepDriving, expected) => {
     const h = setup(driver, keepDriving);
-    h.page.ngOnInit();
+    enter(h.page);
     await flush();
     expect(h.page.isDriverAvailable()).toBe(expected);
     expect(h.position.pending.length).toBe(expected ? 1 : 0);
@@ -167,11 +173,25 @@ describe('HomePage start', () => {
   });
 
   it.each([
+    ['left before its first frame', (page: HomePage) => page.ngOnDestroy(), 0],
+    ['entered again (back from a pushed screen)', (page: HomePage) => page.ionViewDidEnter(), 2],
+  ])('a screen %s reads the record as often as it should', async (_name, then, reads) => {
+    const h = setup({ type: 'sedan', canRide: true });
+    const getDriver = vi.spyOn(h.drivers, 'getDriver');
+    enter(h.page);
+    then(h.page);
+    await flush();
+    // The first read, then the live watch: once per screen, never after it is gone.
+    expect(getDriver).toHaveBeenCalledTimes(reads);
+    expect(h.page.driver()?.key).toBe(reads ? 'd1' : undefined);
+  });
+
+  it.each([
     ['no record', null],
     ['neither plate nor type', { name: 'Ana', canRide: true, plate: '', type: '' }],
   ])('%s opens the vehicle screen as root with the user and inicio', async (_name, driver) => {
     const h = setup(driver, 'yes');
-    h.page.ngOnInit();
+    enter(h.page);
     await flush();
     expect(h.nav.setRoot).toHaveBeenCalledWith('CarinfoPage', { user: USER, inicio: true });
     expect(h.page.isDriverAvailable()).toBe(false);
@@ -221,7 +241,7 @@ describe('HomePage publishing', () => {
 
   it('a press while going online waits never leaves a timer or a watch for a driver who is offline', async () => {
     const h = setup({ type: 'sedan', name: 'Juan', canRide: true });
-    h.page.ngOnInit();
+    enter(h.page);
     await flush();
     h.page.changeAvailabilityBtn(); // on: waits for its fix
     h.page.changeAvailabilityBtn(); // off
@@ -263,7 +283,7 @@ describe('HomePage publishing', () => {
     ['is not OK', { status: 'ZERO_RESULTS', results: [] }, /status ZERO_RESULTS/],
   ])('a geocoder answer that %s publishes nothing and watches no offers', async (_name, reply, logged) => {
     const h = setup({ type: 'sedan', name: 'Juan', canRide: true }, 'yes', reply as GeocoderReply);
-    h.page.ngOnInit();
+    enter(h.page);
     await flush();
     h.position.answer(P0);
     await vi.advanceTimersByTimeAsync(20000);

@@ -18,6 +18,7 @@ import { MapsLayer, type MapMarker, type MapView } from '../../platform/maps';
 import { markup } from '../../platform/markup';
 import type { ScreenName } from '../../shell/screens';
 import { NavigationService } from '../../platform/navigation';
+import { afterNextPaint } from '../../platform/paint';
 import type { OverlayHandle } from '../../platform/overlay-handle';
 import { PositionLayer } from '../../platform/position';
 import { ToastLayer } from '../../platform/toasts';
@@ -111,6 +112,8 @@ export class HomePage implements OnInit, OnDestroy {
   private publishingRun = 0;
   /** Locality the publishing run writes under. */
   private publishingLocality?: string;
+  private started = false;
+  private cancelStart?: () => void;
   private connectionWatch?: Subscription;
   private dealWatch?: Subscription;
   private driverWatch?: Subscription;
@@ -121,8 +124,21 @@ export class HomePage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.keepAwake();
     if (SOUND_ENABLED) this.audio.preload(OFFER_SOUND);
-    this.watchConnection();
-    void this.loadDriver();
+  }
+
+  /**
+   * The driver record and the connection watch start once the screen is shown and painted, the
+   * first time only: until the record is in, the footer shows what it shows for a driver who may
+   * not drive, and opening the database connection sooner would only hold the first frame back
+   * on a slow phone.
+   */
+  ionViewDidEnter(): void {
+    if (this.started) return;
+    this.started = true;
+    this.cancelStart = afterNextPaint(() => {
+      this.watchConnection();
+      void this.loadDriver();
+    });
   }
 
   /**
@@ -147,6 +163,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.cancelStart?.();
     this.connectionWatch?.unsubscribe();
     this.driverWatch?.unsubscribe();
     // Torn down without a leave first (e.g. the whole stack replaced at sign-out).
