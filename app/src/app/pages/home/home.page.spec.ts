@@ -110,9 +110,8 @@ function setup(driver: Partial<DriverRecord> | null, keepDriving?: string, geoco
 type Home = ReturnType<typeof setup>;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-/** The screen created and shown, as the navigation stack does it. */
+/** The screen shown, as the navigation stack tells it. */
 function enter(page: HomePage): void {
-  page.ngOnInit();
   page.ionViewDidEnter();
 }
 

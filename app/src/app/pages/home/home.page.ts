@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { IonAvatar } from '../../platform/ionic/ion-avatar';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
@@ -64,7 +64,7 @@ export function wholeKm(km: number): string {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly drivers = inject(DriverService);
   private readonly places = inject(PlaceService);
@@ -121,21 +121,18 @@ export class HomePage implements OnInit, OnDestroy {
   private accepting = false;
   private lastFix?: { at: number; position: LatLng };
 
-  ngOnInit(): void {
-    this.keepAwake();
-    if (SOUND_ENABLED) this.audio.preload(OFFER_SOUND);
-  }
-
   /**
-   * The driver record and the connection watch start once the screen is shown and painted, the
-   * first time only: until the record is in, the footer shows what it shows for a driver who may
-   * not drive, and opening the database connection sooner would only hold the first frame back
-   * on a slow phone.
+   * The screen's work starts once it is shown and painted, the first time only: keeping the
+   * display awake, the offer sound, the connection watch and the driver record. Until the record
+   * is in, the footer shows what it shows for a driver who may not drive; doing all this sooner
+   * (the database connection above all) would only hold the first frame back on a slow phone.
    */
   ionViewDidEnter(): void {
     if (this.started) return;
     this.started = true;
     this.cancelStart = afterNextPaint(() => {
+      this.keepAwake();
+      if (SOUND_ENABLED) this.audio.preload(OFFER_SOUND);
       this.watchConnection();
       void this.loadDriver();
     });
