@@ -75,11 +75,8 @@ const SVG_DATA_PREFIX = 'data:image/svg+xml;utf8,';
 })
 export class IconComponent {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private shown?: IconName;
 
   @Input({ required: true }) set name(name: IconName) {
-    if (name === this.shown) return;
-    this.shown = name;
     const data: string | undefined = Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : undefined;
     // An unknown name draws nothing, as <ion-icon> does.
     this.host.innerHTML = data?.startsWith(SVG_DATA_PREFIX) ? data.slice(SVG_DATA_PREFIX.length) : '';
