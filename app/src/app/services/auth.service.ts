@@ -4,7 +4,7 @@
 // once only when the phone may hold a session, and the database SDK when a driver record is
 // first read or written.
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, switchMap } from 'rxjs';
+import { Observable } from 'rxjs';
 import type { User } from 'firebase/auth';
 import { FireService } from './fire.service';
 import { dbPath } from './database-path';
@@ -92,9 +92,7 @@ export class AuthService {
     return {
       path,
       valueChanges: () =>
-        defer(() => Promise.all([this.fire.databaseReady(), import('./database')])).pipe(
-          switchMap(([db, { liveRecord }]) => liveRecord<DriverRecord>(db, path)),
-        ),
+        this.fire.live((db, { liveRecord }) => liveRecord<DriverRecord>(db, path)),
       update: (fields) => this.merge(path, fields),
     };
   }
@@ -178,7 +176,7 @@ export class AuthService {
 
   /** Merges `fields` into the record at `path`; resolves once written. */
   private async merge(path: string, fields: object): Promise<void> {
-    const [db, { ref, update }] = await Promise.all([this.fire.databaseReady(), import('firebase/database')]);
+    const [db, { ref, update }] = await this.fire.withDatabase();
     await update(ref(db, path), fields as Record<string, unknown>);
   }
 

@@ -22,7 +22,8 @@ describe('ConnectionService', () => {
     });
     const fire = injector.get(FireService);
     apps.push(fire);
-    return { connection: injector.get(ConnectionService), db: fire.database() };
+    const [db] = await fire.withDatabase();
+    return { connection: injector.get(ConnectionService), db };
   }
 
   beforeAll(async () => {

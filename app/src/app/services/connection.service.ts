@@ -2,10 +2,7 @@
 // times it has come up, and whether the driver should be told that it is down.
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { BehaviorSubject, Observable, distinctUntilChanged, filter, firstValueFrom, map, of, startWith, switchMap, timer } from 'rxjs';
-import { goOffline, goOnline, onValue, ref } from 'firebase/database';
-import { FireService } from './fire.service';
-// Opens the client that `FireService.database()` hands out, as for every service of the database.
-import './database';
+import { type DatabaseKit, FireService } from './fire.service';
 
 /**
  * How long the connection must be down before the driver is told: the first connection of a
@@ -32,18 +29,32 @@ export class ConnectionService {
   private watching = false;
   private sessions = 0;
   private nudge?: ReturnType<typeof setTimeout>;
+  /** The SDK's functions, once loaded: the watch starts with them. */
+  private kit?: DatabaseKit;
 
+  /** Starts following the connection; until the SDK is loaded it counts as down. */
   private watch(): void {
     if (this.watching) return;
     this.watching = true;
-    onValue(ref(this.fire.database(), '.info/connected'), (snap) => {
-      const connected = snap.val() === true;
-      if (connected === this.up.value) return;
-      if (connected) this.sessions++;
-      this.up.next(connected);
-      this.keepTrying(!connected);
-    });
-    this.keepTrying(!this.up.value);
+    this.fire.withDatabase().then(
+      ([db, kit]) => {
+        this.kit = kit;
+        kit.onValue(kit.ref(db, '.info/connected'), (snap) => {
+          const connected = snap.val() === true;
+          if (connected === this.up.value) return;
+          if (connected) this.sessions++;
+          this.up.next(connected);
+          this.keepTrying(!connected);
+        });
+        this.keepTrying(!this.up.value);
+      },
+      (err: unknown) => {
+        // No SDK, no connection: tried again a little later, or at the next question.
+        console.warn('database not loaded:', err instanceof Error ? err.message : err);
+        this.watching = false;
+        setTimeout(() => this.watch(), this.nudges[0] ?? 2000);
+      },
+    );
   }
 
   private keepTrying(down: boolean, step = 0): void {
@@ -53,11 +64,11 @@ export class ConnectionService {
     const wait = this.nudges[Math.min(step, this.nudges.length - 1)];
     // Spread, so that many phones coming back from one outage do not all knock at once.
     this.nudge = setTimeout(() => {
-      if (this.up.value) return;
+      if (this.up.value || !this.kit) return;
       try {
         const db = this.fire.database();
-        goOffline(db);
-        goOnline(db);
+        this.kit.goOffline(db);
+        this.kit.goOnline(db);
       } catch {
         return; // the app was shut down meanwhile
       }

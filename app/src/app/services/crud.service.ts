@@ -3,10 +3,10 @@
 // previous driver's records.
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ref, set } from 'firebase/database';
 import { FireService } from './fire.service';
 import { AuthService } from './auth.service';
-import { checkedPath, dbPath, liveValue, unawaited } from './database';
+import { checkedPath, dbPath } from './database-path';
+import { unawaited } from './unawaited';
 import type { BankAccount, DocumentEntry } from './records';
 
 @Injectable({ providedIn: 'root' })
@@ -15,7 +15,7 @@ export class CrudService {
   private readonly auth = inject(AuthService);
 
   getBanco(): Observable<BankAccount | null> {
-    return liveValue<BankAccount>(this.fire.database(), this.bancoPath());
+    return this.value<BankAccount>(this.bancoPath());
   }
 
   /**
@@ -23,22 +23,33 @@ export class CrudService {
    * An unfilled field is left out of the record: the SDK refuses `undefined` anywhere in a value.
    */
   setBanco(banco: Partial<BankAccount>): Promise<void> {
-    return set(ref(this.fire.database(), this.bancoPath()), filledBankFields(banco));
+    return this.write(this.bancoPath(), filledBankFields(banco));
   }
 
   /** Live value at a database path, e.g. `drivers/{uid}/documentos/{id}/estatus`. */
   getDataByRuta<T = unknown>(path: string): Observable<T | null> {
-    return liveValue<T>(this.fire.database(), checkedPath(path));
+    return this.value<T>(checkedPath(path));
   }
 
   /** Replaces the record at `path`. Callers need not wait. */
   setDocument(path: string, record: DocumentEntry): Promise<void> {
-    return unawaited('document entry write', () => set(ref(this.fire.database(), checkedPath(path)), record));
+    const checked = checkedPath(path);
+    return unawaited('document entry write', () => this.write(checked, record));
   }
 
   /** Replaces the value at `path`. Callers need not wait. */
   setData(path: string, value: unknown): Promise<void> {
-    return unawaited('value write', () => set(ref(this.fire.database(), checkedPath(path)), value));
+    const checked = checkedPath(path);
+    return unawaited('value write', () => this.write(checked, value));
+  }
+
+  private value<T>(path: string): Observable<T | null> {
+    return this.fire.live((db, { liveValue }) => liveValue<T>(db, path));
+  }
+
+  private async write(path: string, value: unknown): Promise<void> {
+    const [db, { ref, set }] = await this.fire.withDatabase();
+    await set(ref(db, path), value);
   }
 
   private bancoPath(): string {

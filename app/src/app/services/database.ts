@@ -1,7 +1,8 @@
-// How the services talk to the Realtime Database: checked paths, live queries as
-// Observables, and snapshots with their keys. This module carries the
-// database SDK: whatever imports it statically loads the SDK with it, and loading it lets
-// `FireService.database()` open the client.
+// How the services talk to the Realtime Database: the SDK's functions, live queries as
+// Observables, and snapshots with their keys. This module carries the database SDK: whatever
+// imports it statically loads the SDK with it, and loading it lets `FireService.database()`
+// open the client. The services on a first screen's path load it through
+// `FireService.withDatabase()` instead, after that screen is shown.
 import { Observable } from 'rxjs';
 import {
   DataSnapshot,
@@ -17,6 +18,24 @@ import { provideDatabaseOpener } from './fire.service';
 import './backend-core';
 import type { Keyed } from './records';
 
+export {
+  equalTo,
+  get,
+  goOffline,
+  goOnline,
+  increment,
+  onDisconnect,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  update,
+  type DatabaseReference,
+} from 'firebase/database';
 export { checkedPath, dbPath } from './database-path';
 export { unawaited } from './unawaited';
 

@@ -1,10 +1,9 @@
 // The driver's offer slot `deals/{driverKey}`: watching it, answering it, clearing it.
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ref, remove, runTransaction } from 'firebase/database';
 import { FireService } from './fire.service';
 import { TripService } from './trip.service';
-import { dbPath, liveValue } from './database';
+import { dbPath } from './database-path';
 import type { DealRecord } from './records';
 import { DEAL_STATUS_ACCEPTED, DEAL_STATUS_PENDING } from '../shell/constants';
 
@@ -23,11 +22,13 @@ export class DealService {
 
   /** Live offer slot; null while empty. */
   getDeal(driverKey: string): Observable<DealRecord | null> {
-    return liveValue<DealRecord>(this.fire.database(), dbPath('deals', driverKey));
+    const path = dbPath('deals', driverKey);
+    return this.fire.live((db, { liveValue }) => liveValue<DealRecord>(db, path));
   }
 
-  removeDeal(driverKey: string): Promise<void> {
-    return remove(ref(this.fire.database(), dbPath('deals', driverKey)));
+  async removeDeal(driverKey: string): Promise<void> {
+    const [db, { ref, remove }] = await this.fire.withDatabase();
+    await remove(ref(db, dbPath('deals', driverKey)));
   }
 
   /**
@@ -41,7 +42,8 @@ export class DealService {
    * with `DealExpiredError`.
    */
   async acceptDeal(driverKey: string, offer: DealRecord, driverName: string): Promise<string> {
-    const slot = ref(this.fire.database(), dbPath('deals', driverKey));
+    const [db, { ref, runTransaction }] = await this.fire.withDatabase();
+    const slot = ref(db, dbPath('deals', driverKey));
     // The security rules let a trip be created only from the offer the slot holds, pending: a
     // refusal means it was taken back, replaced or answered since it was shown.
     const tripId = await this.trips.createFromDeal({ ...offer, driverId: driverKey, driverName }).catch((err: unknown) => {
@@ -71,8 +73,9 @@ export class DealService {
 
   /** Takes back a trip that no offer points to; nobody else has seen its key yet. */
   private async dropTrip(tripId: string): Promise<void> {
-    await remove(ref(this.fire.database(), dbPath('trips', tripId))).catch((e: unknown) =>
-      console.warn(`could not take back trip ${tripId}:`, e instanceof Error ? e.message : e),
-    );
+    await this.fire
+      .withDatabase()
+      .then(([db, { ref, remove }]) => remove(ref(db, dbPath('trips', tripId))))
+      .catch((e: unknown) => console.warn(`could not take back trip ${tripId}:`, e instanceof Error ? e.message : e));
   }
 }

@@ -1,10 +1,8 @@
 // Pictures into file storage, and the catalogue of documents a driver hands in.
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ref } from 'firebase/database';
 import type { UploadResult } from 'firebase/storage';
 import { FireService } from './fire.service';
-import { liveList } from './database';
 import type { Keyed, RequiredDocument } from './records';
 
 /** Names of the documents the app knows, each the `id` of a catalogue entry. */
@@ -28,7 +26,7 @@ export class DocumentService {
 
   /** Live catalogue at `documentos`, in key order. */
   getDocuments(): Observable<Keyed<RequiredDocument>[]> {
-    return liveList<RequiredDocument>(ref(this.fire.database(), 'documentos'));
+    return this.fire.live((db, { liveList, ref }) => liveList<RequiredDocument>(ref(db, 'documentos')));
   }
 
   /**

@@ -2,11 +2,12 @@
 // and the travel position during a trip. Balances are not changed here (see TripService).
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { type DatabaseReference, get, onDisconnect, ref, remove, set, update } from 'firebase/database';
-import { FireService } from './fire.service';
+import type { DatabaseReference } from 'firebase/database';
+import { type DatabaseKit, FireService } from './fire.service';
 import { AuthService } from './auth.service';
 import { ConnectionService } from './connection.service';
-import { dbPath, liveRecord, unawaited } from './database';
+import { dbPath } from './database-path';
+import { unawaited } from './unawaited';
 import { LatestWrite } from './latest-write';
 import type { AccountUser, DriverRecord, Keyed, LatLng, LocalityEntry } from './records';
 
@@ -39,7 +40,8 @@ export class DriverService {
 
   /** Live driver record of the account signed in now, with its key. */
   getDriver(): Observable<Keyed<DriverRecord> | null> {
-    return liveRecord<DriverRecord>(this.fire.database(), dbPath('drivers', this.auth.currentUid()));
+    const path = dbPath('drivers', this.auth.currentUid());
+    return this.fire.live((db, { liveRecord }) => liveRecord<DriverRecord>(db, path));
   }
 
   /**
@@ -97,11 +99,13 @@ export class DriverService {
   }
 
   private async createOrMerge(path: string, value: PositionWrite, superseded: () => boolean): Promise<void> {
-    const r = ref(this.fire.database(), path);
+    const [db, kit] = await this.fire.withDatabase();
+    const { get, ref, set, update } = kit;
+    const r = ref(db, path);
     const snap = await get(r);
     // A newer position is waiting, or the record was removed while this read was under way.
     if (superseded() || (this.removals.get(path) ?? 0) !== value.removals) return;
-    this.arm(path, r);
+    this.arm(path, r, kit);
     const { lat, lng } = value;
     if (!value.presence) {
       await (snap.exists() ? update(r, { lat, lng }) : set(r, { lat, lng }));
@@ -122,7 +126,7 @@ export class DriverService {
    * session. Not awaited: the request goes out before the write that follows it, and an answer
    * lost with a dropped connection would otherwise hold every later write back.
    */
-  private arm(path: string, r: DatabaseReference): void {
+  private arm(path: string, r: DatabaseReference, { onDisconnect }: DatabaseKit): void {
     const session = this.connection.session();
     if (this.armed.get(path) === session) return;
     this.armed.set(path, session);
@@ -135,7 +139,8 @@ export class DriverService {
     this.removals.set(path, (this.removals.get(path) ?? 0) + 1);
     this.writers.get(path)?.clear();
     this.armed.delete(path);
-    const r = ref(this.fire.database(), path);
+    const [db, { onDisconnect, ref, remove }] = await this.fire.withDatabase();
+    const r = ref(db, path);
     const removed = remove(r);
     // Removed by the app itself: nothing is left for the database to remove later.
     onDisconnect(r)

@@ -4,11 +4,13 @@
 // load through `ready()` (at once when the phone may hold a session, after the login screen
 // otherwise), the database and storage SDKs when first used.
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { type Observable, defer, switchMap } from 'rxjs';
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 import type { AuthSdk } from './backend-core';
+import type * as DatabaseModule from './database';
 import { environment } from '../../environments/environment';
 import { checkedPath } from './database-path';
 import type { EmulatorHosts, FirebaseProjectSettings } from '../../environments/environment.model';
@@ -95,11 +97,14 @@ function restAddress(settings: BackendSettings, path: string, query?: RestQuery)
   return url.toString();
 }
 
+/** The database SDK's functions with our helpers on it (`./database`, loaded on first use). */
+export type DatabaseKit = typeof DatabaseModule;
+
 /** Opens the database client of an app, pointed at the emulator when one is given. */
 export type DatabaseOpener = (app: FirebaseApp, emulators?: EmulatorHosts) => Database;
 
-// Set by `./database` when it loads: that module carries the database SDK, and every service
-// that uses the database imports it, so the SDK is there before any of them asks for a client.
+// Set by `./database` when it loads: that module carries the database SDK, so the opener is
+// there whenever its functions are.
 let openDatabase: DatabaseOpener | undefined;
 
 export function provideDatabaseOpener(open: DatabaseOpener): void {
@@ -180,25 +185,34 @@ export class FireService {
   }
 
   /**
-   * The database client. Needs the database SDK loaded, which importing `./database` does (every
-   * service using the database imports its helpers from there, and with them the backend's
-   * code); code that may run before that, such as start-up's, awaits `databaseReady()` instead.
+   * The database client. Needs the database SDK loaded, which importing `./database` does;
+   * the services reach it through `withDatabase()` or `live()`, which load it on first use.
    */
   database(): Database {
     const app = this.require().app;
     let db = databases.get(app);
     if (!db) {
-      if (!openDatabase) throw new Error('The database SDK is not loaded yet: import ./database or await databaseReady()');
+      if (!openDatabase) throw new Error('The database SDK is not loaded yet: await withDatabase()');
       db = openDatabase(app, this.settings.emulators);
       databases.set(app, db);
     }
     return db;
   }
 
-  /** The database client, once the database SDK has loaded (loading it, and the backend's code, on first use). */
-  async databaseReady(): Promise<Database> {
-    if (!openDatabase) await import('./database');
-    return this.database();
+  /**
+   * The database client and the SDK's functions, loading them (and the backend's code) on first
+   * use. The SDK is the largest library of the app and no first screen needs it before it is
+   * shown, so the services load it here rather than by importing it. A failed load is tried
+   * again next call.
+   */
+  async withDatabase(): Promise<[Database, DatabaseKit]> {
+    const kit = await import('./database');
+    return [this.database(), kit];
+  }
+
+  /** A live query: loads the database SDK when subscribed, then follows what `open` makes of it. */
+  live<T>(open: (db: Database, kit: DatabaseKit) => Observable<T>): Observable<T> {
+    return defer(() => this.withDatabase()).pipe(switchMap(([db, kit]) => open(db, kit)));
   }
 
   /**

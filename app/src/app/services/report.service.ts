@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { FireService } from './fire.service';
 import { AuthService } from './auth.service';
-import { dbPath, liveValue } from './database';
+import { dbPath } from './database-path';
 import type { ReportNode, ReportRecord } from './records';
 import { reportDateKeys } from './trip.service';
 
@@ -28,7 +28,8 @@ export class ReportService {
 
   /** Live `reports/{uid}` of the account signed in now; null while the driver has none. */
   getAll(): Observable<ReportRecord | null> {
-    return liveValue<ReportRecord>(this.fire.database(), dbPath('reports', this.auth.currentUid()));
+    const path = dbPath('reports', this.auth.currentUid());
+    return this.fire.live((db, { liveValue }) => liveValue<ReportRecord>(db, path));
   }
 }
 

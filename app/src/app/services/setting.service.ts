@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, of } from 'rxjs';
 import { FireService } from './fire.service';
 import { PlaceService } from './place.service';
-import { dbPath, liveValue } from './database';
+import { dbPath } from './database-path';
 import type { VehicleType } from './records';
 
 const DEFAULT_PRICES = ['master_settings', 'prices', 'default'] as const;
@@ -59,7 +59,7 @@ export class SettingService {
   }
 
   private value<T>(path: string): Observable<T | null> {
-    return liveValue<T>(this.fire.database(), path);
+    return this.fire.live((db, { liveValue }) => liveValue<T>(db, path));
   }
 }
 

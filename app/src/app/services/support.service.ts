@@ -1,9 +1,9 @@
 // The driver's support thread `drivers/{uid}/soporte`.
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ref, runTransaction, update } from 'firebase/database';
 import { FireService } from './fire.service';
-import { dbPath, liveList, unawaited } from './database';
+import { dbPath } from './database-path';
+import { unawaited } from './unawaited';
 import type { Keyed, SupportMessage } from './records';
 
 @Injectable({ providedIn: 'root' })
@@ -12,7 +12,8 @@ export class SupportService {
 
   /** Live thread in index order, each message with its index as `key`; empty when there is none. */
   getDriverSupport(uid: string): Observable<Keyed<SupportMessage>[]> {
-    return liveList<SupportMessage>(ref(this.fire.database(), dbPath('drivers', uid, 'soporte')));
+    const path = dbPath('drivers', uid, 'soporte');
+    return this.fire.live((db, { liveList, ref }) => liveList<SupportMessage>(ref(db, path)));
   }
 
   /**
@@ -22,7 +23,7 @@ export class SupportService {
    * instead of overwriting it. Resolves with the index used once the message is stored.
    */
   async sendDriverMessage(uid: string, index: number, mensaje: string, fecha: Date = new Date()): Promise<number> {
-    const db = this.fire.database();
+    const [db, { ref, runTransaction, update }] = await this.fire.withDatabase();
     const message: SupportMessage = { estatus: 'driver', fecha: fecha.toISOString(), mensaje };
     void unawaited('support flag write', () => update(ref(db, dbPath('drivers', uid)), { chat: true }));
     for (let i = Math.max(0, Math.floor(index)); ; i++) {

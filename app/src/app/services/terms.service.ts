@@ -2,7 +2,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { FireService } from './fire.service';
-import { dbPath, liveValue } from './database';
+import { dbPath } from './database-path';
 
 @Injectable({ providedIn: 'root' })
 export class TermsService {
@@ -10,6 +10,7 @@ export class TermsService {
 
   /** Live text at `terminos/driver/{name}` ("titulo" or "contenido"); null while absent. */
   getTerms(name: string): Observable<string | null> {
-    return liveValue<string>(this.fire.database(), dbPath('terminos', 'driver', name));
+    const path = dbPath('terminos', 'driver', name);
+    return this.fire.live((db, { liveValue }) => liveValue<string>(db, path));
   }
 }

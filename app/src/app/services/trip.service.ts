@@ -3,12 +3,12 @@
 // driver's trip list.
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
-import { equalTo, get, increment, orderByChild, push, query, ref, update } from 'firebase/database';
 import { KeyValueStore } from '../platform/key-value-store';
-import { FireService } from './fire.service';
+import { type DatabaseKit, FireService } from './fire.service';
 import { AuthService } from './auth.service';
 import { ConnectionService } from './connection.service';
-import { dbPath, keyed, liveList, liveRecord, liveValue, unawaited } from './database';
+import { dbPath } from './database-path';
+import { unawaited } from './unawaited';
 import type { DealRecord, Keyed, LatLng, PassengerRecord, TripRecord } from './records';
 import {
   PAYMENT_METHOD_CARD,
@@ -73,7 +73,7 @@ export interface PendingDropOff {
  * lost with an earlier run), so the drop-off carries it; otherwise the recorded pick-up stays as
  * it is, since a finished or running trip's pick-up is not rewritten.
  */
-export function dropOffUpdate(d: PendingDropOff, withPickUp: boolean): Record<string, unknown> {
+export function dropOffUpdate(d: PendingDropOff, withPickUp: boolean, { increment }: Pick<DatabaseKit, 'increment'>): Record<string, unknown> {
   const trip = (field: string) => dbPath('trips', d.tripId, field);
   const updates: Record<string, unknown> = {
     [trip('droppedOffAt')]: d.droppedOffAt,
@@ -125,19 +125,22 @@ export class TripService {
   /** Pushes the offer, with every field it holds, as a new trip in "waiting"; resolves with its key. */
   async createFromDeal(offer: TripDraft): Promise<string> {
     const trip = { ...stripKey(offer), status: TRIP_STATUS_WAITING, otp: newOtp() };
-    const r = await push(ref(this.fire.database(), 'trips'), trip);
+    const [db, { push, ref }] = await this.fire.withDatabase();
+    const r = await push(ref(db, 'trips'), trip);
     return r.key as string;
   }
 
   /** Passenger on board. Callers need not wait. */
   pickUp(tripId: string, location: LatLng): Promise<void> {
-    return unawaited('pick-up write', () =>
-      update(ref(this.fire.database(), dbPath('trips', tripId)), {
-        pickedUpAt: Date.now(),
+    const pickedUpAt = Date.now();
+    return unawaited('pick-up write', async () => {
+      const [db, { ref, update }] = await this.fire.withDatabase();
+      await update(ref(db, dbPath('trips', tripId)), {
+        pickedUpAt,
         pickedUpLocation: { lat: location.lat, lng: location.lng },
         status: TRIP_STATUS_GOING,
-      }),
-    );
+      });
+    });
   }
 
   /**
@@ -218,7 +221,8 @@ export class TripService {
   }
 
   private async apply(d: PendingDropOff): Promise<void> {
-    const db = this.fire.database();
+    const [db, kit] = await this.fire.withDatabase();
+    const { get, ref, update } = kit;
     const tripRef = ref(db, dbPath('trips', d.tripId));
     await this.connection.whenConnected();
     const before = await get(tripRef);
@@ -228,7 +232,7 @@ export class TripService {
     }
     if (before.child(TOTALS_APPLIED).val() !== true) {
       try {
-        await update(ref(db), dropOffUpdate(d, !before.child('pickedUpAt').exists()));
+        await update(ref(db), dropOffUpdate(d, !before.child('pickedUpAt').exists(), kit));
       } catch (err) {
         // Refused because an earlier copy of this very update got there first (its
         // acknowledgement lost with the connection): the mark tells.
@@ -267,14 +271,16 @@ export class TripService {
 
   /** Cancellation by the driver before pick-up. Callers need not wait. */
   cancelTripDriver(tripId: string): Promise<void> {
-    return unawaited('driver cancellation write', () =>
-      update(ref(this.fire.database(), dbPath('trips', tripId)), { status: TRIP_STATUS_CANCELED_DRIVER }),
-    );
+    return unawaited('driver cancellation write', async () => {
+      const [db, { ref, update }] = await this.fire.withDatabase();
+      await update(ref(db, dbPath('trips', tripId)), { status: TRIP_STATUS_CANCELED_DRIVER });
+    });
   }
 
   /** Reads the trip once and holds it, with its key, as the current trip. Fails if it does not exist. */
   async setCurrentTrip(tripId: string): Promise<void> {
-    const snap = await get(ref(this.fire.database(), dbPath('trips', tripId)));
+    const [db, { get, keyed, ref }] = await this.fire.withDatabase();
+    const snap = await get(ref(db, dbPath('trips', tripId)));
     const trip = keyed<TripRecord>(snap);
     if (!trip) throw new Error(`Trip ${tripId} does not exist`);
     this.currentTrip = trip;
@@ -286,17 +292,21 @@ export class TripService {
 
   /** Live trip record with its key; null while absent. */
   getTripStatus(tripId: string): Observable<Keyed<TripRecord> | null> {
-    return liveRecord<TripRecord>(this.fire.database(), dbPath('trips', tripId));
+    const path = dbPath('trips', tripId);
+    return this.fire.live((db, { liveRecord }) => liveRecord<TripRecord>(db, path));
   }
 
   getPassenger(passengerId: string): Observable<PassengerRecord | null> {
-    return liveValue<PassengerRecord>(this.fire.database(), dbPath('passengers', passengerId));
+    const path = dbPath('passengers', passengerId);
+    return this.fire.live((db, { liveValue }) => liveValue<PassengerRecord>(db, path));
   }
 
   /** Live list of the trips of the driver signed in now, in creation order, each with its key. */
   getTrips(): Observable<Keyed<TripRecord>[]> {
-    const q = query(ref(this.fire.database(), 'trips'), orderByChild('driverId'), equalTo(this.auth.currentUid()));
-    return liveList<TripRecord>(q);
+    const uid = this.auth.currentUid();
+    return this.fire.live((db, { equalTo, liveList, orderByChild, query, ref }) =>
+      liveList<TripRecord>(query(ref(db, 'trips'), orderByChild('driverId'), equalTo(uid))),
+    );
   }
 }
 

@@ -93,8 +93,8 @@ export class AppComponent implements AfterViewInit {
       showChrome: () => Promise.all([this.statusBar.styleDefault(), this.splash.hide()]),
       signInStates: this.signInStates,
       // One request over the database's REST form, sent at once: it does not wait for the database
-      // client to load and connect. It is handed over once the driver service (which comes with
-      // that client) has the user, as the sign-in order wants.
+      // client to load and connect. It is handed over once the driver service has the user, as
+      // the sign-in order wants.
       getTrips: async (uid) => {
         const trips = keyedChildren<TripRecord>(await this.readTrips(uid));
         await this.signedInServices();
@@ -105,8 +105,8 @@ export class AppComponent implements AfterViewInit {
       resumeDropOffs: async (uid) => (await this.signedInServices()).trips.resumeDropOffs(uid),
       setRoot: (screen: FirstScreen) => this.navigation.setRoot(screen),
       preload: (screen: FirstScreen) => this.navigation.preload(screen),
-      // The services carry the database SDK; a failed load is tried again by their next use.
-      preloadDatabase: () => void this.signedInServices().catch(() => undefined),
+      // A failed load is tried again by the services' next use.
+      preloadServices: () => void this.signedInServices().catch(() => undefined),
       holdsSession: () => !this.auth.holdsNoSession(),
       signedIn: (user) => {
         this.user = user;
@@ -205,8 +205,9 @@ export class AppComponent implements AfterViewInit {
   }
 
   /**
-   * The trip and driver services, which carry the database SDK: a signed-out start does not
-   * load them before its first screen. A failed load is tried again at the next call.
+   * The trip and driver services: a signed-out start does not load them before its first
+   * screen. They load the database SDK themselves when they first use it, after the first
+   * screen is shown. A failed load is tried again at the next call.
    */
   private signedInServices(): Promise<{ trips: TripService; driver: DriverService }> {
     if (!this.driverServices) {

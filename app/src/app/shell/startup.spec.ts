@@ -46,7 +46,7 @@ function fakePorts(options: { trips?: Trip[] | (() => Promise<Trip[]>); unsentDr
     },
     setRoot: async (screen: FirstScreen) => events.push(`setRoot ${screen}`),
     preload: (screen: FirstScreen) => events.push(`preload ${screen}`),
-    preloadDatabase: () => events.push('preload database'),
+    preloadServices: () => events.push('preload services'),
     signedIn: (user) => events.push(`signedIn ${user.uid}`),
     // Never settles: start-up must not wait for the token.
     startPush: () => {
@@ -103,7 +103,7 @@ describe('first screen', () => {
     expect(f.events.some((e) => e.startsWith('getTrips'))).toBe(uid !== null);
     expect(f.events.includes(`resumeDropOffs ${uid}`)).toBe(uid !== null);
     // A signed-out start loads nothing a signed-in one needs.
-    expect(f.events.includes('preload database')).toBe(uid !== null);
+    expect(f.events.includes('preload services')).toBe(uid !== null);
   });
 });
 
@@ -125,7 +125,7 @@ describe('start-up order', () => {
     expect(f.events.filter((e) => !e.startsWith('log'))).toEqual([
       'chrome',
       'signedIn d1',
-      'preload database',
+      'preload services',
       'preload HomePage',
       'resumeDropOffs d1',
       'getTrips d1',
@@ -152,7 +152,7 @@ describe('start-up order', () => {
     const done = startUp(f.ports);
     f.ready();
     await flush();
-    expect(f.events).toEqual(['chrome', 'preload database', 'preload HomePage', 'prefetchTrips']);
+    expect(f.events).toEqual(['chrome', 'preload services', 'preload HomePage', 'prefetchTrips']);
 
     f.auth.next(null);
     expect(await done).toBe('LoginPage');

@@ -38,8 +38,8 @@ export interface StartupPorts<U extends StartupUser, T extends StartupTrip> {
   setRoot(screen: FirstScreen): Promise<unknown>;
   /** Starts fetching a screen's code ahead of `setRoot`, while start-up waits on other things. */
   preload?(screen: FirstScreen): void;
-  /** Starts fetching the database SDK and the services on it, which a signed-in start needs next; connects nothing. */
-  preloadDatabase?(): void;
+  /** Starts fetching the trip and driver services, which a signed-in start needs next; connects nothing. */
+  preloadServices?(): void;
   /** The phone may hold a stored session, so the start is most likely a signed-in one. */
   holdsSession?(): boolean;
   /**
@@ -113,8 +113,8 @@ export async function startUp<U extends StartupUser, T extends StartupTrip>(
   const user = await first;
   markStartUp('first sign-in state');
   // Each start loads only what it needs: a signed-out one the login screen (by `setRoot`), a
-  // signed-in one the database SDK (for the services that follow the trips read) and the home
-  // screen, where most starts end, while the trips are read.
+  // signed-in one the services that follow the trips read and the home screen, where most starts
+  // end, while the trips are read.
   if (user) preloadSignedIn(ports);
   const screen = user ? await screenForDriver(ports, user) : 'LoginPage';
   markStartUp('first screen chosen');
@@ -130,9 +130,9 @@ export async function startUp<U extends StartupUser, T extends StartupTrip>(
   return screen;
 }
 
-/** Starts fetching the database SDK, its services and the home screen; twice costs nothing. */
+/** Starts fetching the signed-in services and the home screen; twice costs nothing. */
 function preloadSignedIn<U extends StartupUser, T extends StartupTrip>(ports: StartupPorts<U, T>): void {
-  ports.preloadDatabase?.();
+  ports.preloadServices?.();
   ports.preload?.('HomePage');
 }
 
