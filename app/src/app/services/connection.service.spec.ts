@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteApp } from 'firebase/app';
 import { goOffline } from 'firebase/database';
 import { startTestBackend, until, type TestBackend } from '../../../test/backend';
@@ -11,7 +11,7 @@ describe('ConnectionService', () => {
   let count = 0;
   const apps: FireService[] = [];
 
-  async function phone(nudges: number[]) {
+  async function phone(nudges: number[], { failFirstLoad = false } = {}) {
     const injector = Injector.create({
       providers: [
         { provide: BACKEND_SETTINGS, useValue: { ...backend.settings, appName: `connection-${++count}` } },
@@ -22,8 +22,14 @@ describe('ConnectionService', () => {
     });
     const fire = injector.get(FireService);
     apps.push(fire);
+    if (failFirstLoad) {
+      const load = fire.withDatabase.bind(fire);
+      vi.spyOn(fire, 'withDatabase').mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module')).mockImplementation(load);
+    }
+    const connection = injector.get(ConnectionService);
+    if (failFirstLoad) return { connection, db: undefined };
     const [db] = await fire.withDatabase();
-    return { connection: injector.get(ConnectionService), db };
+    return { connection, db };
   }
 
   beforeAll(async () => {
@@ -46,6 +52,13 @@ describe('ConnectionService', () => {
     expect(Date.now() - down).toBeGreaterThanOrEqual(OFFLINE_NOTICE_DELAY_MS - 50);
     expect(seen).toEqual([false, true]);
     sub.unsubscribe();
+  });
+
+  it('follows the connection even when the first load of the database code failed', async () => {
+    const { connection } = await phone([100], { failFirstLoad: true });
+    expect(connection.isConnected()).toBe(false);
+    await until(connection.connected(), (c) => c, 3000);
+    expect(connection.session()).toBe(1);
   });
 
   it('nudges the SDK back without anyone calling goOnline', async () => {
