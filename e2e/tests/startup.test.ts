@@ -31,6 +31,34 @@ describe('start-up of a signed-in driver', () => {
     expect(seen).toEqual(['trips read', 'session checked']);
   });
 
+  it('shows home before the database code has loaded, and the driver record once it has', async () => {
+    const driver = await createDriver('Antes Del Registro');
+    const page = await phone.open();
+    await signIn(page, driver.email, driver.password);
+
+    // The database SDK's file is held back until released: home must not wait for it.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    await page.route(/\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('FIREBASE_DATABASE_EMULATOR_HOST')) {
+        held = true;
+        await released;
+      }
+      await route.fulfill({ response, body });
+    });
+    await page.reload();
+    const home = page.locator('app-home');
+    await home.getByText('Viajes').waitFor();
+    await expect.poll(() => held).toBe(true);
+    expect(await home.getByText('Antes Del Registro').count()).toBe(0);
+    release();
+    await home.getByText('Antes Del Registro').waitFor();
+    await home.getByText('INICIAR CONDUCCIÓN').waitFor();
+  });
+
   it('reads the trips again as the signed-in user when the read with the stored token fails', async () => {
     const driver = await createDriver('Segunda');
     const page = await phone.open();
