@@ -11,7 +11,7 @@ describe('ConnectionService', () => {
   let count = 0;
   const apps: FireService[] = [];
 
-  async function phone(nudges: number[], { failFirstLoad = false } = {}) {
+  function phone(nudges: number[], { failFirstLoad = false } = {}) {
     const injector = Injector.create({
       providers: [
         { provide: BACKEND_SETTINGS, useValue: { ...backend.settings, appName: `connection-${++count}` } },
@@ -26,10 +26,7 @@ describe('ConnectionService', () => {
       const load = fire.withDatabase.bind(fire);
       vi.spyOn(fire, 'withDatabase').mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module')).mockImplementation(load);
     }
-    const connection = injector.get(ConnectionService);
-    if (failFirstLoad) return { connection, db: undefined };
-    const [db] = await fire.withDatabase();
-    return { connection, db };
+    return { connection: injector.get(ConnectionService), database: async () => (await fire.withDatabase())[0] };
   }
 
   beforeAll(async () => {
@@ -41,7 +38,8 @@ describe('ConnectionService', () => {
   });
 
   it('tells of a lost connection only once it has been down a while, and counts each session', async () => {
-    const { connection, db } = await phone([]);
+    const { connection, database } = phone([]);
+    const db = await database();
     await connection.whenConnected();
     expect(connection.session()).toBe(1);
     const seen: boolean[] = [];
@@ -55,14 +53,15 @@ describe('ConnectionService', () => {
   });
 
   it('follows the connection even when the first load of the database code failed', async () => {
-    const { connection } = await phone([100], { failFirstLoad: true });
+    const { connection } = phone([100], { failFirstLoad: true });
     expect(connection.isConnected()).toBe(false);
     await until(connection.connected(), (c) => c, 3000);
     expect(connection.session()).toBe(1);
   });
 
   it('nudges the SDK back without anyone calling goOnline', async () => {
-    const { connection, db } = await phone([100]);
+    const { connection, database } = phone([100]);
+    const db = await database();
     await connection.whenConnected();
     goOffline(db);
     await until(connection.connected(), (c) => !c);
