@@ -1,8 +1,8 @@
 // How the services talk to the Realtime Database: the SDK's functions, live queries as
-// Observables, and snapshots with their keys. This module carries the database SDK: whatever
-// imports it statically loads the SDK with it, and loading it lets `FireService.database()`
-// open the client. The services on a first screen's path load it through
-// `FireService.withDatabase()` instead, after that screen is shown.
+// Observables, and snapshots with their keys. This module carries the database SDK, and loading
+// it lets `FireService.database()` open the client. No service imports it: they load it through
+// `FireService.withDatabase()` and `FireService.live()` on first use, so no first screen waits
+// for it.
 import { Observable } from 'rxjs';
 import {
   DataSnapshot,
@@ -36,8 +36,6 @@ export {
   update,
   type DatabaseReference,
 } from 'firebase/database';
-export { checkedPath, dbPath } from './database-path';
-export { unawaited } from './unawaited';
 
 provideDatabaseOpener((app, emulators) => {
   const db = getDatabase(app);
