@@ -1,9 +1,7 @@
 import { Component, ElementRef, Input, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { IonAvatar } from '../../platform/ionic/ion-avatar';
 import { IonButton } from '../../platform/ionic/ion-button';
-import { IonButtons } from '../../platform/ionic/ion-buttons';
 import { IonContent } from '../../platform/ionic/ion-content';
-import { IonFooter } from '../../platform/ionic/ion-footer';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { AlertLayer } from '../../platform/alerts';
@@ -60,7 +58,7 @@ export function wholeKm(km: number): string {
 @Component({
   selector: 'app-home',
   standalone: true,
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonButtons, IonAvatar, IconComponent, OfflineBannerComponent],
+  imports: [IonContent, IonToolbar, IonButton, IonAvatar, IconComponent, OfflineBannerComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonContent } from '../../platform/ionic/ion-content';
-import { IonFooter } from '../../platform/ionic/ion-footer';
 import { IonInput } from '../../platform/ionic/ion-input';
 import { IonNote } from '../../platform/ionic/ion-note';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -30,7 +29,7 @@ const UNVERIFIED_MESSAGE = 'No pudimos comprobar tu cuenta de conductor. Intént
 @Component({
   selector: 'app-login',
   standalone: true,
-  imports: [TranslatePipe, IonContent, IonFooter, IonInput, IonNote, IonButton],
+  imports: [TranslatePipe, IonContent, IonInput, IonNote, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
