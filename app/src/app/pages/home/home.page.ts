@@ -2,7 +2,6 @@ import { Component, ElementRef, Input, OnDestroy, ViewChild, inject, signal } fr
 import { IonAvatar } from '../../platform/ionic/ion-avatar';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonContent } from '../../platform/ionic/ion-content';
-import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { AlertLayer } from '../../platform/alerts';
 import { AudioLayer } from '../../platform/audio';
@@ -58,7 +57,7 @@ export function wholeKm(km: number): string {
 @Component({
   selector: 'app-home',
   standalone: true,
-  imports: [IonContent, IonToolbar, IonButton, IonAvatar, IconComponent, OfflineBannerComponent],
+  imports: [IonContent, IonButton, IonAvatar, IconComponent, OfflineBannerComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
