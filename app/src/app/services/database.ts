@@ -34,7 +34,6 @@ export {
   runTransaction,
   set,
   update,
-  type DatabaseReference,
 } from 'firebase/database';
 
 provideDatabaseOpener((app, emulators) => {
