@@ -41,7 +41,3 @@ export function phoneScreen(page: Page) {
   };
 }
 
-/** Waits until no loading overlay is on screen. */
-export async function noLoading(page: Page): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
-}

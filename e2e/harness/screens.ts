@@ -101,3 +101,11 @@ export async function settled(page: Page): Promise<void> {
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
+
+/**
+ * Waits until no loading overlay is left on the page. A screen may present its next loading while
+ * the last one is still leaving, so this waits for none at all rather than for one to go.
+ */
+export async function noLoading(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, { timeout });
+}

@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { createDriver, writeDatabase } from '../harness/backend';
 import { DatabaseLink } from '../harness/database-link';
 import { DEFAULT_POSITION, usePhone } from '../harness/phone';
-import { signIn } from '../harness/screens';
+import { noLoading, signIn } from '../harness/screens';
 
 const phone = usePhone();
 
@@ -157,7 +157,7 @@ async function riding(): Promise<Trip> {
   await button(page, 'Iniciar viaje').click();
   await until<string>(`trips/${tripId}/status`, (s) => s === 'going', 'pick-up');
   await page.context().setGeolocation({ latitude: DROP.lat, longitude: DROP.lng });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await noLoading(page);
   return { page, uid, link: link!, tripId };
 }
 
@@ -173,7 +173,7 @@ describe('the drop-off, whatever the connection does', () => {
     await button(page, 'Viaje Completado').click();
     const final = page.locator('app-final');
     await final.getByText(FARE_UNSENT).waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noLoading(page);
     await phone.screenshot(page, 'final-fare-unsent');
     expect(await totals(uid)).toEqual([null, null]);
     expect(await read(`trips/${tripId}/status`)).toBe('going');

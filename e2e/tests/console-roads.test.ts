@@ -6,8 +6,8 @@ import { createDriver, readDatabase, uniqueEmail, untilDatabase } from '../harne
 import { choose, openRegistration, pickPicture } from '../harness/onboarding';
 import { useOperator } from '../harness/operator';
 import { usePhone } from '../harness/phone';
-import { noLoading, openProfile, phoneScreen, profileScreen } from '../harness/profile';
-import { menuRows, signIn, toast } from '../harness/screens';
+import { openProfile, phoneScreen, profileScreen } from '../harness/profile';
+import { menuRows, noLoading, signIn, toast } from '../harness/screens';
 import { DOCUMENT_CATALOGUE } from '../../emulator/src/seed/data';
 
 const phone = usePhone();
@@ -130,7 +130,7 @@ describe('phone verification', () => {
     const sms = phoneScreen(app);
     await sms.send.click();
     await sms.code.waitFor();
-    await noLoading(app);
+    await noLoading(app, 10_000);
 
     const outbox = await operator.open('/buzones');
     const sent = outbox.locator('[data-test="sms"] tbody tr').filter({ hasText: number });

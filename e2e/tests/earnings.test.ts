@@ -6,7 +6,7 @@ import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createAccount, createDriver, uniqueEmail, writeDatabase } from '../harness/backend';
 import { DEFAULT_POSITION, usePhone } from '../harness/phone';
-import { menuRows, signIn, toast } from '../harness/screens';
+import { menuRows, noLoading, signIn, toast } from '../harness/screens';
 
 const phone = usePhone();
 
@@ -47,7 +47,7 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 
 /** Waits until no overlay or screen transition is under way, so a screenshot shows the screen. */
 async function settled(page: Page): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await noLoading(page);
   await page.waitForTimeout(500);
 }
 

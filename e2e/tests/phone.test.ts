@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createDriver, readDatabase, smsOutbox, writeDatabase } from '../harness/backend';
 import { usePhone } from '../harness/phone';
-import { noLoading, openProfile, phoneScreen, profileScreen as profile } from '../harness/profile';
-import { navState, settled, signIn, storedValue, toast, tryOpenMenu } from '../harness/screens';
+import { openProfile, phoneScreen, profileScreen as profile } from '../harness/profile';
+import { navState, noLoading, settled, signIn, storedValue, toast, tryOpenMenu } from '../harness/screens';
 
 const phone = usePhone();
 
@@ -39,7 +39,7 @@ describe('phone verification by SMS', () => {
     expect(message?.text).toMatch(CODE_TEXT);
     const code = message!.text.match(CODE_TEXT)![1]!;
     expect(await storedValue(page, 'codigoSto')).toBe(Number(code));
-    await noLoading(page);
+    await noLoading(page, 10_000);
     await settled(page);
     await phone.screenshot(page, 'phone-code');
 
@@ -50,7 +50,7 @@ describe('phone verification by SMS', () => {
     await settled(page);
     await phone.screenshot(page, 'phone-mismatch');
     expect((await readDatabase<{ phoneNumber: string }>(`drivers/${driver.uid}`))?.phoneNumber).toBe('987650000');
-    await noLoading(page);
+    await noLoading(page, 10_000);
 
     await sms.code.fill(code);
     await sms.verify.click();
@@ -79,13 +79,13 @@ describe('phone verification by SMS', () => {
     await sms.number.fill(number);
     await sms.send.click();
     await sms.code.waitFor();
-    await noLoading(page);
+    await noLoading(page, 10_000);
     await sms.resend.click();
     await sms.send.click();
     await expect.poll(async () => (await smsOutbox(number)).length).toBe(2);
     const texts = (await smsOutbox(number)).map((m) => m.text.match(CODE_TEXT)![1]);
     expect(await storedValue(page, 'codigoSto')).toBe(Number(texts[1]));
-    await noLoading(page);
+    await noLoading(page, 10_000);
 
     await sms.code.fill(texts[1]!);
     await sms.verify.click();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { createAccount, uniqueEmail } from '../harness/backend';
 import { DEFAULT_POSITION, usePhone } from '../harness/phone';
-import { signIn, toast } from '../harness/screens';
+import { noLoading, signIn, toast } from '../harness/screens';
 
 const phone = usePhone();
 
@@ -174,7 +174,7 @@ describe('trip screen', () => {
     await page.locator('app-pick-up').getByText('Debes llevar al usuario a la siguiente dirección').waitFor();
     await page.clock.runFor(61_000);
     await gaugeText(page).getByText('3:59', { exact: true }).waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noLoading(page);
     await phone.screenshot(page, 'trip-waiting');
     await page.clock.runFor(250_000);
     await gaugeText(page).getByText('0:00', { exact: true }).waitFor();
@@ -193,7 +193,7 @@ describe('trip screen', () => {
     const started = await until<{ pickedUpAt: number }>(`trips/${tripId}`, (t) => (t as { status?: string })?.status === 'going', 'pick-up');
     expect(started).toMatchObject({ pickedUpLocation: PICKUP });
     await page.locator('app-pick-up').getByText('Av. Providencia 2124, Providencia').waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noLoading(page);
     if (!discount) await phone.screenshot(page, 'trip-riding');
 
     // Ten minutes after the pick-up, to the millisecond: the clock jumps there and stands still.
@@ -211,7 +211,7 @@ describe('trip screen', () => {
     // A card trip is already paid: the driver is not sent to collect it.
     await final.getByText('Ya fue pagado con tarjeta; no cobres al pasajero.', { exact: true }).waitFor();
     expect(await final.getByText('El cual deberás cobrar en efectivo').count()).toBe(0);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await noLoading(page);
     await phone.screenshot(page, `trip-final-${fee}`);
 
     const d = new Date(droppedOffAt);
