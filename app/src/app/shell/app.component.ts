@@ -67,7 +67,6 @@ export class AppComponent implements AfterViewInit {
   /** The first screen is chosen; links followed from now on open over the stack. */
   private started = false;
 
-  readonly menuContentId = 'main-content';
   readonly pages: MenuEntry[] = buildMenuPages((name) => this.navigation.has(name));
   /**
    * Created with the root, so a phone holding a session starts loading the SDK (which reads it)

@@ -8,8 +8,8 @@ import { MenuRowsComponent } from './menu-rows.component';
  * The side menu over the navigation stack: the logo header, one row per screen, and "Salir".
  * The root builds it once the first screen is up, or when it is to open before that (screens
  * enable and disable it by its id through the menu layer meanwhile, and it starts in the state
- * they left). Its rows, and the code of the elements they are made of, load as soon as it is
- * built.
+ * they left). Its own code, its rows and the code of the elements they are made of load only
+ * then.
  */
 @Component({
   selector: 'app-menu',
@@ -23,8 +23,6 @@ export class MenuComponent implements AfterViewInit {
   readonly menuId = MENU_ID;
   /** Enabled or not as the screens last said, also for what they said before it was built. */
   readonly enabled = this.layer.enabled(MENU_ID);
-  /** Id of the element the menu slides over. */
-  @Input({ required: true }) contentId!: string;
   @Input({ required: true }) pages: MenuEntry[] = [];
   @Output() readonly openPage = new EventEmitter<MenuEntry>();
   @Output() readonly logout = new EventEmitter<void>();
