@@ -13,7 +13,9 @@
 // the page (upload at half the download), for both the app and the starter, and serves their
 // files gzip-compressed; by default the line is the loopback and the files go plain.
 // A first screen counts as shown at the first frame in which its page is visible, every
-// Ionic element on it has rendered and its marker text is laid out on screen.
+// Ionic element on it has rendered and its marker text is laid out on screen. On the loopback
+// the output ends with the targets (login within 1.1× of the starter's median, home within
+// 1.3×, the initial bundle's gzip bytes within 1.5×), each met or not.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -80,6 +82,10 @@ const STARTER: Target = { label: 'blank starter', site: STARTER_SITE, signedIn: 
 const LOGIN: Target = { label: 'app, signed out → login', site: APP_SITE, signedIn: false, page: 'app-login', marker: 'Iniciar Sesión' };
 const HOME: Target = { label: 'app, signed in → home', site: APP_SITE, signedIn: true, page: 'app-home', marker: 'Viajes' };
 const TARGETS = SIGNED_OUT_ONLY ? [STARTER, LOGIN] : [STARTER, LOGIN, HOME];
+/** What the app is held to, against the starter: its medians to login and home, and its initial bytes. */
+const LOGIN_TARGET = 1.1;
+const HOME_TARGET = 1.3;
+const TRANSFER_TARGET = 1.5;
 
 /**
  * In the page, from its first script on: checks every frame whether the first screen is shown
@@ -277,6 +283,19 @@ async function main(): Promise<void> {
     for (const t of TARGETS) {
       const files = (loaded.get(t) ?? []).filter((f) => !f.endsWith('/'));
       console.log(`${pad(`  ${t.label}`, W)} ${sizeText(sizeOf(dirOf(t), files))}`);
+    }
+
+    // The targets, compared unrounded: a ratio printed as 1.10× above may still be over 1.1.
+    if (!LINE) {
+      const checks: { label: string; ratio: number; factor: number }[] = [];
+      for (const [t, factor] of [[LOGIN, LOGIN_TARGET], [HOME, HOME_TARGET]] as const) {
+        if (times.has(t)) checks.push({ label: `${t.label}, median`, ratio: median(times.get(t)!) / base, factor });
+      }
+      checks.push({ label: 'initial bundle, gzip', ratio: appInitial.gzip / starterInitial.gzip, factor: TRANSFER_TARGET });
+      console.log('\nTargets, against the starter in this run');
+      for (const c of checks) {
+        console.log(`  ${pad(c.label, 34)} ${left(`${c.ratio.toFixed(3)}×`, 8)}  target ${c.factor}×  ${c.ratio <= c.factor ? 'met' : 'not met'}`);
+      }
     }
   } finally {
     await browser.close();
