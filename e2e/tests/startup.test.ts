@@ -57,6 +57,8 @@ describe('start-up of a signed-in driver', () => {
     release();
     await home.getByText('Antes Del Registro').waitFor();
     await home.getByText('INICIAR CONDUCCIÓN').waitFor();
+    // Later chunks may still be in the handler: let them through before the phone closes.
+    await page.unrouteAll({ behavior: 'wait' });
   });
 
   it('reads the trips again as the signed-in user when the read with the stored token fails', async () => {
@@ -139,5 +141,22 @@ describe('start-up of a signed-in driver', () => {
       })
       .toBe(true);
     expect(await navState(page)).toEqual({ screens: ['app-home'], canGoBack: false });
+  });
+});
+
+describe('start-up of the screens\' elements', () => {
+  it('applies an element\'s change within the task that made it, not at the next frame', async () => {
+    const page = await phone.open();
+    const button = page.locator('app-login ion-button.login-action');
+    await button.waitFor();
+    // Microtasks only: no frame can come between the change and the check.
+    const applied = await button.evaluate(async (el: HTMLElement & { expand?: string }) => {
+      el.expand = 'full';
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      const seen = el.classList.contains('button-full');
+      el.expand = 'block';
+      return seen;
+    });
+    expect(applied).toBe(true);
   });
 });
