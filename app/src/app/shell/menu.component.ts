@@ -20,7 +20,6 @@ import { MenuRowsComponent } from './menu-rows.component';
 })
 export class MenuComponent implements AfterViewInit {
   private readonly layer = inject(MenuLayer);
-  readonly menuId = MENU_ID;
   /** Enabled or not as the screens last said, also for what they said before it was built. */
   readonly enabled = this.layer.enabled(MENU_ID);
   @Input({ required: true }) pages: MenuEntry[] = [];
@@ -28,6 +27,6 @@ export class MenuComponent implements AfterViewInit {
   @Output() readonly logout = new EventEmitter<void>();
 
   ngAfterViewInit(): void {
-    this.layer.ready(this.menuId);
+    this.layer.ready(MENU_ID);
   }
 }

@@ -22,7 +22,7 @@ const QUEUE_SYNC_FLAG = 4;
  * Should an update of `@ionic/core` rename the field, this only adds a property the runtime
  * never reads: the queue stays frame-bound, and the start-up browser test fails.
  */
-export function useSyncWriteQueue(): void {
+function useSyncWriteQueue(): void {
   setPlatformOptions({ [RUNTIME_FLAGS_FIELD]: QUEUE_SYNC_FLAG } as Parameters<typeof setPlatformOptions>[0]);
 }
 
