@@ -1,0 +1,3 @@
+// The backend's own functions, deployed with the rules (`firebase deploy --only functions`) and
+// run by the local backend on its writes. Each export is one trigger or callable.
+export {};
