@@ -178,6 +178,8 @@ export async function createStorageServer(opts: StorageServerOptions): Promise<L
     const bytes = await store.read(meta);
     const headers: Record<string, string> = {
       'Content-Type': meta.contentType,
+      // The browser must take the stored type as given, never guess a page from the bytes.
+      'X-Content-Type-Options': 'nosniff',
       'Content-Disposition': meta.contentDisposition ?? inlineDisposition(meta.name),
       ETag: `"${meta.md5Hash}"`,
       'Accept-Ranges': 'bytes',
@@ -229,8 +231,7 @@ export async function createStorageServer(opts: StorageServerOptions): Promise<L
 
   function list(req: IncomingMessage, res: ServerResponse, bucket: string, query: URLSearchParams): void {
     const prefix = query.get('prefix') ?? '';
-    // A listing is checked as a read of one more level below the prefix ("drivers/u1/" as "drivers/u1/x").
-    authorize(req, 'list', bucket, `${prefix.replace(/\/$/, '')}${prefix === '' ? '' : '/'}*`, null, null);
+    authorize(req, 'list', bucket, listedName(prefix), null, null);
     const delimiter = query.get('delimiter') ?? '';
     const prefixes = new Set<string>();
     const items: Array<{ name: string; bucket: string }> = [];
@@ -275,6 +276,15 @@ export async function createStorageServer(opts: StorageServerOptions): Promise<L
     },
   );
   return server;
+}
+
+/**
+ * The name a listing is checked as: a read of one more level below the folder the prefix lies
+ * in ("drivers/u1/" as "drivers/u1/*"). A prefix that ends inside a name ("drivers/u1") also lists
+ * the folders beside it ("drivers/u1-other/"), so it is checked as a listing of its parent.
+ */
+export function listedName(prefix: string): string {
+  return `${prefix.slice(0, prefix.lastIndexOf('/') + 1)}*`;
 }
 
 function header(req: IncomingMessage, name: string): string | undefined {

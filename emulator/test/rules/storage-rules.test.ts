@@ -11,6 +11,8 @@ import {
   getStorage,
   listAll,
   ref,
+  updateMetadata,
+  uploadBytesResumable,
   uploadString,
   type FirebaseStorage,
 } from 'firebase/storage';
@@ -35,6 +37,10 @@ function client(uid: string | null): FirebaseStorage {
   connectStorageEmulator(storage, '127.0.0.1', server.address().port, mockUserToken ? { mockUserToken } : {});
   return storage;
 }
+
+/** The credential the SDK sends for a signed-in user of the emulators: an unsigned token. */
+const token = (uid: string) =>
+  `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: uid, user_id: uid, exp: Math.floor(Date.now() / 1000) + 3600 })).toString('base64url')}.`;
 
 const camera = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).toString('base64');
 const picture = `data:image/jpeg;base64,${camera}`;
@@ -90,6 +96,51 @@ describe('storage rules', () => {
     ["listing another driver's folder", 'd2', (s) => listAll(ref(s, 'drivers/d1')), 'storage/unauthorized'],
   ])('refuse %s', async (_name, uid, work, expected) => {
     expect(await code(work(client(uid)))).toBe(expected);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a JPEG', 'image/jpeg', true],
+    ['a PNG', 'image/png', true],
+    ['a WebP', 'image/webp', true],
+    ['an SVG (it runs script)', 'image/svg+xml', false],
+    ['two types, the last one a page', 'image/png,text/html', false],
+    ['a page', 'text/html', false],
+    ['an image type with a parameter', 'image/png; charset=utf-8', false],
+    ['an image type and a second line', 'image/png\ntext/html', false],
+    ['an image type in capitals', 'IMAGE/PNG', false],
+    ['an image type with a suffix', 'image/pngx', false],
+    ['an image type inside another', 'ximage/png', false],
+    ['no type at all', '', false],
+  ])('take %s (%j) only if it is one of the three image types', async (_name, contentType, allowed) => {
+    const d1 = client('d1');
+    const expected = allowed ? 'ok' : 'storage/unauthorized';
+    expect(await code(uploadString(ref(d1, 'drivers/d1/tipo.img'), camera, 'base64', { contentType }))).toBe(expected);
+    // The resumable protocol declares the type at its start, where it is checked too.
+    expect(await code(uploadBytesResumable(ref(d1, 'drivers/d1/tipo-grande.img'), Buffer.from(camera, 'base64'), { contentType }))).toBe(expected);
+  });
+
+  it('refuse turning a stored picture into another type afterwards', async () => {
+    const d1 = client('d1');
+    const picture = ref(d1, 'drivers/d1/carnet-tipo.jpg');
+    await uploadString(picture, camera, 'base64', { contentType: 'image/jpeg' });
+    expect(await code(updateMetadata(picture, { contentType: 'image/svg+xml' }))).toBe('storage/unauthorized');
+    expect(await code(updateMetadata(picture, { contentType: 'image/webp' }))).toBe('ok');
+  });
+
+  it("refuse a listing whose prefix stops inside a driver's key, which would reach the drivers beside it", async () => {
+    const owner = client('owner');
+    await uploadString(ref(owner, 'drivers/conductor/licencia.jpg'), picture, 'data_url');
+    await uploadString(ref(owner, 'drivers/conductor-demo2/licencia.jpg'), picture, 'data_url');
+    const list = async (prefix: string) => {
+      const res = await fetch(`http://127.0.0.1:${server.address().port}/v0/b/${BUCKET}/o?prefix=${encodeURIComponent(prefix)}`, { headers: { Authorization: `Firebase ${token('conductor')}` } });
+      return { status: res.status, names: res.ok ? ((await res.json()) as { items: Array<{ name: string }> }).items.map((i) => i.name) : [] };
+    };
+    expect(await list('drivers/conductor')).toEqual({ status: 403, names: [] });
+    expect(await list('drivers/')).toEqual({ status: 403, names: [] });
+    // Within the own folder a prefix may end anywhere: all it reaches is the own pictures.
+    expect(await list('drivers/conductor/')).toEqual({ status: 200, names: ['drivers/conductor/licencia.jpg'] });
+    expect(await list('drivers/conductor/lic')).toEqual({ status: 200, names: ['drivers/conductor/licencia.jpg'] });
+    expect((await listAll(ref(client('conductor'), 'drivers/conductor'))).items.map((i) => i.fullPath)).toEqual(['drivers/conductor/licencia.jpg']);
   });
 
   it('refuse a download without the token to anyone but the owner', async () => {

@@ -110,6 +110,24 @@ describe('uploads through the SDK', () => {
   });
 });
 
+describe('downloads', () => {
+  it('serve every object with its stored type and the header that forbids guessing another', async () => {
+    const bytes = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    const doc = ref(storage, 'drivers/uid-6/certificado.webp');
+    await uploadString(doc, bytes.toString('base64'), 'base64', { contentType: 'image/webp' });
+    const url = await getDownloadURL(doc);
+    const media = `${base}/v0/b/${BUCKET}/o/${encodeURIComponent('drivers/uid-6/certificado.webp')}?alt=media`;
+    for (const [how, res] of [
+      ['download address', await fetch(url)],
+      ['media download', await fetch(media)],
+      ['range', await fetch(url, { headers: { Range: 'bytes=0-3' } })],
+      ['HEAD', await fetch(url, { method: 'HEAD' })],
+    ] as const) {
+      expect([how, res.status < 300, res.headers.get('content-type'), res.headers.get('x-content-type-options')]).toEqual([how, true, 'image/webp', 'nosniff']);
+    }
+  });
+});
+
 describe('object names', () => {
   it.each([
     ['a ".." segment', `/o?name=${encodeURIComponent('drivers/../../etc/passwd')}`, '"." or ".."'],
