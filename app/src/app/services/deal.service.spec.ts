@@ -17,6 +17,8 @@ describe('DealService.acceptDeal', () => {
     const d = device(backend.settings);
     await d.get(AuthService).register({ name: 'Rosa', email: freshEmail(), password: 'secreto123', phoneNumber: '977777777' });
     uid = d.get(AuthService).currentUid();
+    // Only an approved driver may turn an offer into a trip.
+    await backend.put(`drivers/${uid}/canRide`, true);
     deals = d.get(DealService);
     trips = d.get(TripService);
   });
