@@ -116,7 +116,7 @@ describe('storage rules', () => {
     const expected = allowed ? 'ok' : 'storage/unauthorized';
     expect(await code(uploadString(ref(d1, 'drivers/d1/tipo.img'), camera, 'base64', { contentType }))).toBe(expected);
     // The resumable protocol declares the type at its start, where it is checked too.
-    expect(await code(uploadBytesResumable(ref(d1, 'drivers/d1/tipo-grande.img'), Buffer.from(camera, 'base64'), { contentType }))).toBe(expected);
+    expect(await code(uploadBytesResumable(ref(d1, 'drivers/d1/tipo-grande.img'), Buffer.from(camera, 'base64'), { contentType }).then())).toBe(expected);
   });
 
   it('refuse turning a stored picture into another type afterwards', async () => {
