@@ -9,6 +9,7 @@ import type { EmulatorOptions } from './options.js';
 import { createPlatformServer } from './platform/server.js';
 import { applySeed, claimSeed } from './seed/apply.js';
 import { createStorageServer } from './storage/server.js';
+import { startFunctions, type FunctionRunner } from './functions/runner.js';
 import { DatabaseRules } from './rules/database-rules.js';
 import { StorageRules } from './rules/storage-rules.js';
 
@@ -22,6 +23,8 @@ export interface Backend {
    * what the app does when the storage cannot be reached.
    */
   readonly storage: { stop(): Promise<void>; start(): Promise<void> };
+  /** The functions run on the database's writes; null with --no-functions. */
+  readonly functions: FunctionRunner | null;
   close(): Promise<void>;
 }
 
@@ -36,7 +39,13 @@ export function resolveRulesFile(file: string): string {
   return path.resolve(fileURLToPath(new URL('../../', import.meta.url)), file);
 }
 
-export async function startBackend(options: EmulatorOptions): Promise<Backend> {
+/** Settings a test may add to the functions' start (see `FunctionRunnerOptions`). */
+export interface BackendExtras {
+  functionDeliveries?: number;
+  functionLog?: (line: string) => void;
+}
+
+export async function startBackend(options: EmulatorOptions, extras: BackendExtras = {}): Promise<Backend> {
   // Read first: a broken rules file stops the start before any data folder is touched.
   const rules = options.rules === '' ? null : DatabaseRules.fromFile(resolveRulesFile(options.rules));
   const storageRules = options.rules === '' ? null : StorageRules.fromFile(resolveRulesFile(options.storageRules));
@@ -54,7 +63,10 @@ export async function startBackend(options: EmulatorOptions): Promise<Backend> {
 
   // Auth, Storage and the platform stand-ins keep their files in <dataDir>/auth, /storage, /platform.
   const started: ListeningServer[] = [database];
+  let functions: FunctionRunner | null = null;
   const closeAll = async () => {
+    // The functions first: what they are still running writes to the servers below.
+    await functions?.close();
     await Promise.all(started.map((s) => s.close()));
   };
   try {
@@ -66,9 +78,31 @@ export async function startBackend(options: EmulatorOptions): Promise<Backend> {
     started.push(storage);
     const platform = await createPlatformServer({ ...common, port: options.platformPort });
     started.push(platform);
+    const db = database.address();
     if (seeding) {
-      const db = database.address();
       await applySeed({ dataDir, databaseUrl: `http://${reachableHost(db.host)}:${db.port}`, project: options.project, auth });
+    }
+    // Started after the seed: the demo data's finished trips carry their totals already.
+    if (options.functions !== '') {
+      const host = reachableHost(options.host);
+      const platformPort = platform.address().port;
+      functions = await startFunctions({
+        source: resolveRulesFile(options.functions),
+        host: options.host,
+        port: options.functionsPort,
+        project: options.project,
+        database: { namespace: database.namespace(options.project), host: reachableHost(db.host), port: db.port },
+        auth: { host, port: auth.address().port },
+        storage: { host, port: storagePort },
+        env: {
+          MAPS_API_BASE: `http://${host}:${platformPort}/maps/api/`,
+          MAPS_API_KEY: 'local',
+          SMS_PROVIDER: 'outbox',
+          SMS_OUTBOX_URL: `http://${host}:${platformPort}/sms/messages`,
+        },
+        deliveries: extras.functionDeliveries,
+        log: extras.functionLog,
+      });
     }
     return {
       options: {
@@ -78,8 +112,10 @@ export async function startBackend(options: EmulatorOptions): Promise<Backend> {
         authPort: auth.address().port,
         storagePort,
         platformPort: platform.address().port,
+        functionsPort: functions ? functions.address().port : options.functionsPort,
       },
       seeded: seeding,
+      functions,
       storage: {
         stop: async () => {
           const running = storage;

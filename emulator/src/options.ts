@@ -22,9 +22,11 @@ export const FLAGS = [
   { name: 'auth-port', kind: 'port', description: 'Authentication', default: 9099 },
   { name: 'storage-port', kind: 'port', description: 'Storage', default: 9199 },
   { name: 'platform-port', kind: 'port', description: 'Directions, Geocoding and the SMS outbox', default: 9299 },
+  { name: 'functions-port', kind: 'port', description: 'callable functions', default: 5001 },
   { name: 'fsync-before-ack', kind: 'boolean', description: 'acknowledge database writes only once they are on disk (survives a power cut)', default: false },
   { name: 'rules', kind: 'string', description: 'database security rules, enforced for every client but the administrator (--no-rules: none, also for storage)', default: 'firebase/database.rules.json', negatable: true },
   { name: 'storage-rules', kind: 'string', description: 'storage security rules', default: 'firebase/storage.rules' },
+  { name: 'functions', kind: 'string', description: 'the backend functions module, run on the database writes (--no-functions: none)', default: 'functions/src/index.ts', negatable: true },
   { name: 'seed', kind: 'boolean', description: 'seed an empty data folder with demo data (--no-seed to start empty)', default: true },
 ] as const satisfies readonly FlagSpec[];
 

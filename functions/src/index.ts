@@ -1,3 +1,4 @@
 // The backend's own functions, deployed with the rules (`firebase deploy --only functions`) and
 // run by the local backend on its writes. Each export is one trigger or callable.
-export {};
+export { settleTrip, guardClosedTrip, claimOffer } from './trips/triggers.js';
+export { guardPresence, withdrawBlockedDriver } from './presence/triggers.js';

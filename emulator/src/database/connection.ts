@@ -16,7 +16,7 @@ import type { QueryListen, Subscriber } from './listeners.js';
 import type { Namespace } from './namespace.js';
 import { InvalidDataError, isPrefix, parsePath, pathString, type Path } from './path.js';
 import { parseWireQuery } from './query.js';
-import { PermissionDeniedError, requesterOf, type Requester } from '../rules/database-rules.js';
+import { ADMIN, PermissionDeniedError, requesterOf, type Requester } from '../rules/database-rules.js';
 import { mergePaths } from './values.js';
 
 /** Largest frame either side sends; longer messages travel as a count followed by the pieces. */
@@ -42,6 +42,8 @@ const enum State {
 interface DisconnectWrite {
   readonly path: Path;
   readonly data: unknown;
+  /** Who queued it: the write runs unchecked later, but is still this client's write. */
+  readonly author: Requester;
 }
 
 export class Connection implements Subscriber {
@@ -249,7 +251,9 @@ export class Connection implements Subscriber {
         // Checked now (data and rules), so a bad write is refused to the client instead of failing unseen later.
         this.ns.checkWrite(this.requester, path, req.b.d, req.a === 'om');
         // An update is a set of each child; split so that each child can be replaced later.
-        const writes: DisconnectWrite[] = req.a === 'o' ? [{ path, data: req.b.d }] : mergePaths(req.b.d, path, parsePath).map(([p, data]) => ({ path: p, data }));
+        const author = this.requester;
+        const writes: DisconnectWrite[] =
+          req.a === 'o' ? [{ path, data: req.b.d, author }] : mergePaths(req.b.d, path, parsePath).map(([p, data]) => ({ path: p, data, author }));
         // A later write at or above a queued one replaces it, as on the hosted service: a client
         // that re-arms the same write on every update keeps one entry, not a growing list.
         for (const w of writes) {
@@ -321,10 +325,17 @@ export class Connection implements Subscriber {
     this.queries.clear();
     const writes = this.disconnectWrites;
     this.disconnectWrites = [];
-    for (const w of writes) {
+    // Applied as one update where their paths allow it, so an update queued whole lands whole,
+    // as on the hosted service (readers never see half of it). Overlapping ones keep their order.
+    for (const group of disjointRuns(writes)) {
       try {
-        const result = this.ns.put(w.path, w.data);
-        if (result.status === 'ok') result.flushed.catch(() => undefined);
+        if (group.length === 1) {
+          const result = this.ns.put(group[0].path, group[0].data, undefined, ADMIN, group[0].author);
+          if (result.status === 'ok') result.flushed.catch(() => undefined);
+        } else {
+          const children = Object.fromEntries(group.map((w) => [pathString(w.path), w.data]));
+          this.ns.merge([], children, ADMIN, group[0].author).catch(() => undefined);
+        }
       } catch {
         // Checked when queued; a failure now (disk refusing) has no one left to tell.
       }
@@ -350,4 +361,23 @@ export class Connection implements Subscriber {
     this.socket.terminate();
     this.onClose();
   }
+}
+
+const authorKey = (r: Requester) => (r.kind === 'user' ? `user:${r.auth.uid}` : r.kind);
+
+/** Splits queued writes, in order, into runs of one author whose paths do not overlap (none at or below another). */
+function disjointRuns(writes: readonly DisconnectWrite[]): DisconnectWrite[][] {
+  const runs: DisconnectWrite[][] = [];
+  let current: DisconnectWrite[] = [];
+  for (const w of writes) {
+    const overlaps =
+      w.path.length === 0 || current.some((c) => c.path.length === 0 || isPrefix(c.path, w.path) || isPrefix(w.path, c.path) || authorKey(c.author) !== authorKey(w.author));
+    if (overlaps && current.length > 0) {
+      runs.push(current);
+      current = [];
+    }
+    current.push(w);
+  }
+  if (current.length > 0) runs.push(current);
+  return runs;
 }

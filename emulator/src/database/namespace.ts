@@ -14,9 +14,19 @@ import { ADMIN, PermissionDeniedError, treeAfter, type DatabaseRules, type Reque
 
 export type PutResult = { readonly status: 'ok'; readonly flushed: Promise<void> } | { readonly status: 'datastale' };
 
-interface Write {
+export interface Write {
   readonly path: Path;
   readonly value: MaybeValue;
+}
+
+/**
+ * Told of every write: `before` runs just before it is applied (the tree is still as it was; read
+ * what you need now, since the tree is changed in place) and may return what to run once it is
+ * applied, with the promise of its acknowledgement. `author` is who made the write (for an
+ * on-disconnect write, the client that queued it), which may differ from whom it was checked as.
+ */
+export interface WriteObserver {
+  before(writes: readonly Write[], root: MaybeValue, author: Requester): ((root: MaybeValue, acknowledged: Promise<void>) => void) | null;
 }
 
 export class Namespace {
@@ -24,6 +34,7 @@ export class Namespace {
   private readonly listeners = new ListenerTree();
   private journal: Journal | null = null;
   private rules: DatabaseRules | null = null;
+  private readonly observers = new Set<WriteObserver>();
 
   constructor(
     readonly name: string,
@@ -39,6 +50,12 @@ export class Namespace {
   /** Checks every later request of a non-admin against `rules` (null: no checks). */
   enforce(rules: DatabaseRules | null): void {
     this.rules = rules;
+  }
+
+  /** Tells `observer` of every later write, until the returned function is called. */
+  observe(observer: WriteObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
   }
 
   /** Whether `who` may read (or listen to) `path`, with `spec` for a query. */
@@ -84,7 +101,7 @@ export class Namespace {
   // ---- writes ----
 
   /** Replaces the value at `path`. With `hash`, only when the stored value still has that hash. */
-  put(path: Path, raw: unknown, hash?: string, who: Requester = ADMIN): PutResult {
+  put(path: Path, raw: unknown, hash?: string, who: Requester = ADMIN, author: Requester = who): PutResult {
     const current = getAt(this.data, path);
     if (hash !== undefined && hashValue(current) !== hash) {
       // "Stale" would tell a client that may not read the data whether its guess of it was right.
@@ -93,15 +110,15 @@ export class Namespace {
     }
     const value = normalizeValue(raw, path, current, { now: this.clock() });
     this.authorize(who, [{ path, value }]);
-    return { status: 'ok', flushed: this.commit(path, [{ path, value }], false) };
+    return { status: 'ok', flushed: this.commit(path, [{ path, value }], false, author) };
   }
 
   /** Sets each given child (keys may be deep paths); untouched siblings stay. */
-  merge(path: Path, rawChildren: unknown, who: Requester = ADMIN): Promise<void> {
+  merge(path: Path, rawChildren: unknown, who: Requester = ADMIN, author: Requester = who): Promise<void> {
     const writes = this.mergeWrites(path, rawChildren);
     if (writes.length === 0) return Promise.resolve();
     this.authorize(who, writes);
-    return this.commit(path, writes, true);
+    return this.commit(path, writes, true, author);
   }
 
   /** Checks, without writing, that `who` could make this set or merge now (on-disconnect writes). */
@@ -124,14 +141,21 @@ export class Namespace {
     if (!this.rules.canWrite(who, this.data, treeAfter(this.data, writes), writes, this.clock())) throw new PermissionDeniedError();
   }
 
-  private commit(base: Path, writes: readonly Write[], isMerge: boolean): Promise<void> {
+  private commit(base: Path, writes: readonly Write[], isMerge: boolean, author: Requester): Promise<void> {
     // Journal first: if the disk refuses, nothing has changed yet.
     if (this.journal) this.journal.append(journalEntry(base, writes, isMerge));
 
     const plan = this.planPushes(writes);
+    const afterApply: Array<(root: MaybeValue, acknowledged: Promise<void>) => void> = [];
+    for (const o of this.observers) {
+      const then = o.before(writes, this.data, author);
+      if (then) afterApply.push(then);
+    }
     for (const w of writes) this.data = setAt(this.data, w.path, w.value);
     this.sendPushes(base, writes, plan);
-    return this.journal ? this.journal.flushed() : Promise.resolve();
+    const flushed = this.journal ? this.journal.flushed() : Promise.resolve();
+    for (const then of afterApply) then(this.data, flushed);
+    return flushed;
   }
 
   // ---- change propagation ----

@@ -1,6 +1,15 @@
 // The fare of a finished trip, from the driven route, the elapsed time and the vehicle
-// class's prices.
-import type { VehicleType } from './records';
+// class's prices. One source for both sides: the app shows this figure at the drop-off, and
+// the server computes it again from the reported route before any money moves.
+
+/** A vehicle class's prices, as kept under `master_settings/prices/default/vehicles/{type}`. */
+export interface VehiclePrices {
+  /** Per kilometre. */
+  price: number;
+  priceByMinute: number;
+  basePrice: number;
+  driverServicePercentage: number;
+}
 
 export interface FareInput {
   /** Route length from the pick-up point to the drop-off point, in metres. */
@@ -8,7 +17,7 @@ export interface FareInput {
   pickedUpAt: number;
   droppedOffAt: number;
   /** Prices of the driver's class from the default price map; null when it has none. */
-  vehicle: Pick<VehicleType, 'price' | 'priceByMinute' | 'basePrice' | 'driverServicePercentage'> | null | undefined;
+  vehicle: VehiclePrices | null | undefined;
   /** Lowest fare when the trip has no discount; null or undefined sets no minimum. */
   minimumFee: number | null | undefined;
   /** Amount taken off the full fare; must be present (0 when there is none). */
