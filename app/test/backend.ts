@@ -23,7 +23,7 @@ const ADMIN = { Authorization: 'Bearer owner' };
 export async function startTestBackend(): Promise<TestBackend> {
   const data = mkdtempSync(join(tmpdir(), 'tandiro-app-test-'));
   const backend = await startBackend(
-    defaultOptions({ host: '127.0.0.1', databasePort: 0, authPort: 0, storagePort: 0, platformPort: 0, data, seed: false }),
+    defaultOptions({ host: '127.0.0.1', databasePort: 0, authPort: 0, storagePort: 0, platformPort: 0, functionsPort: 0, data, seed: false }),
   );
   const o = backend.options;
   const ns = o.project;
@@ -36,7 +36,7 @@ export async function startTestBackend(): Promise<TestBackend> {
       storageBucket: `${ns}.appspot.com`,
       messagingSenderId: '000000000000',
     },
-    emulators: { host: o.host, databasePort: o.databasePort, authPort: o.authPort, storagePort: o.storagePort, platformPort: o.platformPort },
+    emulators: { host: o.host, databasePort: o.databasePort, authPort: o.authPort, storagePort: o.storagePort, platformPort: o.platformPort, functionsPort: o.functionsPort },
     mapsApiBase: `http://${o.host}:${o.platformPort}/maps/api/`,
     mapsApiKey: 'test-maps-key',
   };

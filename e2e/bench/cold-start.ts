@@ -226,6 +226,7 @@ async function main(): Promise<void> {
         authPort: hosts.authPort,
         storagePort: hosts.storagePort,
         platformPort: hosts.platformPort,
+        functionsPort: hosts.functionsPort,
       }),
     );
   }

@@ -85,6 +85,7 @@ async function main(): Promise<void> {
       authPort: hosts.authPort,
       storagePort: hosts.storagePort,
       platformPort: hosts.platformPort,
+      functionsPort: hosts.functionsPort,
     }),
   );
   const web = await serveStatic(appDir, hosts.host);

@@ -44,6 +44,7 @@ async function main(): Promise<void> {
       authPort: hosts.authPort,
       storagePort: hosts.storagePort,
       platformPort: hosts.platformPort,
+      functionsPort: hosts.functionsPort,
     });
   let backend: Backend | null = await startBackend(options(true));
   const web = await serveStatic(appDir, hosts.host);

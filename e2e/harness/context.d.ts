@@ -12,6 +12,6 @@ declare module 'vitest' {
     /** The setup's control address: what a test may do to the backend's servers (see control.ts). */
     control: string;
     /** Where the backend started for this run listens. */
-    backend: { host: string; projectId: string; databasePort: number; authPort: number; storagePort: number; platformPort: number };
+    backend: { host: string; projectId: string; databasePort: number; authPort: number; storagePort: number; platformPort: number; functionsPort: number };
   }
 }

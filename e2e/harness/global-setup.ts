@@ -39,6 +39,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
         authPort: hosts.authPort,
         storagePort: hosts.storagePort,
         platformPort: hosts.platformPort,
+        functionsPort: hosts.functionsPort,
       });
     const backend = await startFreshBackend(options, cleanups, hosts);
     cleanups.push(() => backend.close());
@@ -65,6 +66,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       authPort: backend.options.authPort,
       storagePort: backend.options.storagePort,
       platformPort: backend.options.platformPort,
+      functionsPort: backend.options.functionsPort,
     });
   } catch (err) {
     await teardown();

@@ -15,6 +15,8 @@ export interface EmulatorHosts {
   authPort: number;
   storagePort: number;
   platformPort: number;
+  /** The backend's callable functions. */
+  functionsPort: number;
 }
 
 export interface Environment {

@@ -1,11 +1,12 @@
 import { Environment } from './environment.model';
 
-/** Ports of the four servers of the local backend (`emulator/`). */
+/** Ports of the five servers of the local backend (`emulator/`). */
 export interface LocalBackendPorts {
   database: number;
   auth: number;
   storage: number;
   platform: number;
+  functions: number;
 }
 
 /**
@@ -27,6 +28,6 @@ export function localBackendEnvironment(ports: LocalBackendPorts, host = '127.0.
     mapsApiKey: 'local-maps-key',
     mapsApiBase: `http://${host}:${ports.platform}/maps/api/`,
     mapsLibraryKey: 'local-maps-library-key',
-    emulators: { host, databasePort: ports.database, authPort: ports.auth, storagePort: ports.storage, platformPort: ports.platform },
+    emulators: { host, databasePort: ports.database, authPort: ports.auth, storagePort: ports.storage, platformPort: ports.platform, functionsPort: ports.functions },
   };
 }

@@ -26,7 +26,7 @@ async function folder(): Promise<string> {
 
 async function start(data: string, seed = true): Promise<Backend> {
   const backend = await startBackend(
-    defaultOptions({ host: '127.0.0.1', project: PROJECT, data, seed, databasePort: 0, authPort: 0, storagePort: 0, platformPort: 0 }),
+    defaultOptions({ host: '127.0.0.1', project: PROJECT, data, seed, databasePort: 0, authPort: 0, storagePort: 0, platformPort: 0, functionsPort: 0 }),
   );
   running.push(backend);
   return backend;

@@ -31,7 +31,7 @@ let run = 0;
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'sim-'));
   backend = await startBackend(
-    defaultOptions({ databasePort: 0, authPort: 0, storagePort: 0, platformPort: 0, data: dataDir, seed: false }),
+    defaultOptions({ databasePort: 0, authPort: 0, storagePort: 0, platformPort: 0, functionsPort: 0, data: dataDir, seed: false }),
   );
   port = backend.options.databasePort;
   app = initializeApp({ projectId: 'demo-tandiro', databaseURL: `http://127.0.0.1:${port}?ns=demo-tandiro` }, 'administration');
