@@ -129,7 +129,18 @@ export interface TripRecord extends DealRecord {
   initialFee?: number;
   fullFee?: number;
   note?: string;
+  /** The fare the phone computed, kept by the server once it has written its own in `fee`. */
+  claimedFee?: number | null;
+  claimedFullFee?: number | null;
+  /** The server's pricing of the finished trip (written by the server only). */
+  settlement?: TripSettlement;
 }
+
+/** `trips/{tripId}/settlement`: "applied" once the server's fare is on the trip and in the totals. */
+export type TripSettlement =
+  | { state: 'claimed'; claimedAt?: number }
+  | { state: 'applied'; fee: number; fullFee: number; claimedFee: number | null; distanceMeters?: number; appliedAt?: number }
+  | { state: 'failed'; reason?: string };
 
 /** `passengers/{passengerId}`. */
 export interface PassengerRecord {

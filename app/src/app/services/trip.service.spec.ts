@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { deleteApp } from 'firebase/app';
 import { goOffline, goOnline } from 'firebase/database';
-import { freshEmail, startTestBackend, until, type TestBackend } from '../../../test/backend';
+import { eventually, freshEmail, startTestBackend, until, type TestBackend } from '../../../test/backend';
 import { device } from '../../../test/services';
 import { MemoryKeyValueStore } from '../../../test/services';
 import { AuthService } from './auth.service';
 import { FireService } from './fire.service';
-import { PENDING_DROP_OFFS_KEY, TripService } from './trip.service';
+import { PENDING_DROP_OFFS_KEY, TripService, reportDateKeys } from './trip.service';
 import type { DealRecord } from './records';
 
 const offer = (passengerId: string): DealRecord => ({
@@ -22,6 +22,13 @@ const offer = (passengerId: string): DealRecord => ({
   discount: 0,
 });
 
+const PICK_UP = { lat: -33.4372, lng: -70.6506 };
+const DROP_OFF = { lat: -33.4263, lng: -70.6094 };
+const PRICES = {
+  vehicles: { economico: { type: 'economico', name: 'Económico', price: 500, priceByMinute: 100, basePrice: 300, driverServicePercentage: 10 } },
+  minimumFee: 2500,
+};
+
 describe('TripService', () => {
   let backend: TestBackend;
   let email: string;
@@ -35,6 +42,10 @@ describe('TripService', () => {
     const a = device(backend.settings);
     await a.get(AuthService).register({ name: 'Marta', email, password: 'secreto123', phoneNumber: '944444444' });
     uid = a.get(AuthService).currentUid();
+    // Approved, with a priced class: what the server needs to price the trips.
+    await backend.put('master_settings/prices/default', PRICES);
+    await backend.put(`drivers/${uid}/type`, 'economico');
+    await backend.put(`drivers/${uid}/canRide`, true);
     deviceA = a.get(TripService);
     // A second phone of the same driver: its own SDK instance and connection.
     const b = device(backend.settings, 'second-phone');
@@ -44,14 +55,27 @@ describe('TripService', () => {
   afterAll(() => backend?.close());
 
   /** Trips under way, as acceptance and pick-up leave them: the rules let only those be finished. */
-  async function going(...keys: string[]): Promise<void> {
+  async function going(keys: string[], paymentMethod = 'cash'): Promise<void> {
+    const now = Date.now();
     for (const key of keys) {
-      await backend.put(`trips/${key}`, { ...offer('p1'), fee: 999, status: 'going', driverId: uid, driverName: 'Marta', pickedUpAt: 1 });
+      await backend.put(`trips/${key}`, {
+        ...offer('p1'),
+        paymentMethod,
+        fee: 999,
+        status: 'going',
+        driverId: uid,
+        driverName: 'Marta',
+        pickedUpAt: now - 600_000,
+        pickedUpLocation: PICK_UP,
+      });
     }
   }
 
-  it('concurrent drop-offs from two phones add up exactly in every total and the right balance', async () => {
-    const day = new Date(2026, 2, 14, 12, 0, 0).getTime();
+  /** The fare the server settled the trip at, once it has. */
+  const serverFee = (tripId: string) =>
+    eventually(() => backend.rest<{ state?: string; fee?: number }>(`trips/${tripId}/settlement`), (s) => s?.state === 'applied').then((s) => s!.fee as number);
+
+  it('concurrent drop-offs from two phones are each paid once, at the fare the server computed, into the right balance', async () => {
     const trips: Array<[TripService, number, string]> = [
       [deviceA, 1000, 'card'],
       [deviceB, 2500, 'card'],
@@ -59,39 +83,28 @@ describe('TripService', () => {
       [deviceB, 1300, 'cash'],
       [deviceA, 333, 'card'],
       [deviceB, 50, 'transfer'],
-      [deviceA, 4000, 'cash'],
-      [deviceB, 90, 'card'],
     ];
-    await going(...trips.map((_t, i) => `t${i}`));
-    await Promise.all(
-      trips.map(([svc, fee, pay], i) => svc.dropOff(`t${i}`, { lat: -33.4, lng: -70.6 }, 999, fee + 10, fee, pay, day + i)),
-    );
-    const sum = (f: (pay: string) => boolean) => trips.filter(([, , p]) => f(p)).reduce((s, [, fee]) => s + fee, 0);
+    // The trip's own payment kind decides the balance, as the offer gave it.
+    for (const [i, [, , pay]] of trips.entries()) await going([`t${i}`], pay);
+    const at = Date.now();
+    await Promise.all(trips.map(([svc, fee, pay], i) => svc.dropOff(`t${i}`, DROP_OFF, 999, fee + 10, fee, pay, at + i)));
+    const fees = await Promise.all(trips.map((_t, i) => serverFee(`t${i}`)));
+    const sum = (f: (pay: string) => boolean) => trips.reduce((s, [, , p], i) => (f(p) ? s + fees[i] : s), 0);
     const all = sum(() => true);
-    expect(await backend.rest(`reports/${uid}`)).toEqual({ total: all, 2026: { total: all, 3: { total: all, 14: { total: all } } } });
+    const { year, month, day } = reportDateKeys(at);
+    expect(await backend.rest(`reports/${uid}`)).toEqual({ total: all, [year]: { total: all, [month]: { total: all, [day]: { total: all } } } });
     expect(await backend.rest(`drivers/${uid}/balance`)).toBe(sum((p) => p === 'card'));
     expect(await backend.rest(`drivers/${uid}/cashBalance`)).toBe(sum((p) => p === 'cash'));
+    // The phone's figure stays beside the server's as its claim.
     expect(await backend.rest('trips/t1')).toMatchObject({
-      totalsApplied: true,
-      droppedOffAt: day + 1,
-      droppedOffLocation: { lat: -33.4, lng: -70.6 },
+      droppedOffAt: at + 1,
+      droppedOffLocation: DROP_OFF,
       status: 'finished',
       initialFee: 999,
-      fullFee: 2510,
-      fee: 2500,
+      claimedFullFee: 2510,
+      claimedFee: 2500,
+      fee: fees[1],
     });
-  });
-
-  it('files totals under the local year, month and day, also at 23:59:59 on 31 December', async () => {
-    const before = (await backend.rest<Record<string, unknown>>(`reports/${uid}`)) ?? {};
-    await going('ny1', 'ny2', 'ny3');
-    await deviceA.dropOff('ny1', { lat: 0, lng: 0 }, 999, 100, 100, 'cash', new Date(2026, 11, 31, 23, 59, 59).getTime());
-    await deviceA.dropOff('ny2', { lat: 0, lng: 0 }, 999, 7, 7, 'cash', new Date(2027, 0, 1, 0, 0, 0).getTime());
-    await deviceA.dropOff('ny3', { lat: 0, lng: 0 }, 999, 20, 20, 'cash', new Date(2026, 11, 31, 0, 0, 1).getTime());
-    const report = await backend.rest<Record<string, unknown>>(`reports/${uid}`);
-    expect(report!['2026']).toMatchObject({ 12: { total: 120, 31: { total: 120 } } });
-    expect(report!['2027']).toEqual({ total: 7, 1: { total: 7, 1: { total: 7 } } });
-    expect((report!['2026'] as { total: number }).total).toBe(((before['2026'] as { total?: number })?.total ?? 0) + 120);
   });
 
   it('a fee that is not a number changes no total', async () => {
@@ -104,8 +117,7 @@ describe('TripService', () => {
   });
 
   describe('exactly once, whatever the connection does', () => {
-    const at = new Date(2026, 5, 3, 10, 0, 0).getTime();
-    const dayTotal = () => backend.rest<number>(`reports/${uid}/2026/6/3/total`).then((v) => v ?? 0);
+    const total = () => backend.rest<number>(`reports/${uid}/total`).then((v) => v ?? 0);
     const cash = () => backend.rest<number>(`drivers/${uid}/cashBalance`).then((v) => v ?? 0);
 
     async function phone(name: string, store = new MemoryKeyValueStore()) {
@@ -114,25 +126,27 @@ describe('TripService', () => {
       return { trips: d.get(TripService), db: d.get(FireService).database(), app: d.get(FireService).instance(), store };
     }
 
-    it('a drop-off made offline is applied once when the connection returns, and again and again changes nothing', async () => {
+    it('a drop-off made offline is sent once when the connection returns, and paid once however often it is sent again', async () => {
       const p = await phone('offline-drop-off');
       const tripId = 'offline-drop-off';
-      await going(tripId);
-      const [day0, cash0] = [await dayTotal(), await cash()];
+      await going([tripId]);
+      const [total0, cash0] = [await total(), await cash()];
       goOffline(p.db);
-      const done = p.trips.dropOff(tripId, { lat: -33.4, lng: -70.6 }, 999, 5000, 5000, 'cash', at);
+      const at = Date.now();
+      const done = p.trips.dropOff(tripId, DROP_OFF, 999, 5000, 5000, 'cash', at);
       await until(p.trips.unsentDropOffs(), (n) => n === 1);
       expect(p.store.values.get(PENDING_DROP_OFFS_KEY)).toMatchObject({ [tripId]: { fee: 5000, droppedOffAt: at } });
       await new Promise((r) => setTimeout(r, 200));
-      expect(await dayTotal()).toBe(day0);
+      expect(await backend.rest(`trips/${tripId}/status`)).toBe('going');
       goOnline(p.db);
       await done;
       for (let i = 0; i < 2; i++) {
         goOffline(p.db);
         goOnline(p.db);
-        await p.trips.dropOff(tripId, { lat: -33.4, lng: -70.6 }, 999, 5000, 5000, 'cash', at);
+        await p.trips.dropOff(tripId, DROP_OFF, 999, 5000, 5000, 'cash', at);
       }
-      expect([await dayTotal(), await cash()]).toEqual([day0 + 5000, cash0 + 5000]);
+      const fee = await serverFee(tripId);
+      expect([await total(), await cash()]).toEqual([total0 + fee, cash0 + fee]);
       expect(await backend.rest(`trips/${tripId}/status`)).toBe('finished');
       expect(await firstValueFrom(p.trips.unsentDropOffs())).toBe(0);
       expect(p.store.values.has(PENDING_DROP_OFFS_KEY)).toBe(false);
@@ -142,13 +156,14 @@ describe('TripService', () => {
     it('an app closed with its drop-off unsent completes it at the next start, once, pick-up included', async () => {
       const first = await phone('closed-before-sending');
       // Accepted from the slot's offer; the pick-up was never sent, so the trip is still waiting.
-      await backend.put(`deals/${uid}`, offer('p'));
-      const tripId = await first.trips.createFromDeal({ ...offer('p'), driverId: uid, driverName: 'Marta' });
-      const [day0, cash0] = [await dayTotal(), await cash()];
+      await backend.put(`deals/${uid}`, { ...offer('p'), createdAt: Date.now() - 5000 });
+      const tripId = await first.trips.createFromDeal({ ...offer('p'), createdAt: (await backend.rest<number>(`deals/${uid}/createdAt`))!, driverId: uid, driverName: 'Marta' });
+      const [total0, cash0] = [await total(), await cash()];
+      const at = Date.now();
       goOffline(first.db);
-      void first.trips.dropOff(tripId, { lat: -33.4, lng: -70.6 }, 4000, 700, 700, 'cash', at, {
+      void first.trips.dropOff(tripId, DROP_OFF, 4000, 700, 700, 'cash', at, {
         pickedUpAt: at - 600_000,
-        pickedUpLocation: { lat: -33.45, lng: -70.66 },
+        pickedUpLocation: PICK_UP,
       });
       await until(first.trips.unsentDropOffs(), (n) => n === 1);
       await deleteApp(first.app); // what the SDK held in memory is gone with the app
@@ -156,20 +171,21 @@ describe('TripService', () => {
       const again = await phone('started-again', first.store);
       expect(await again.trips.resumeDropOffs(uid)).toEqual([tripId]);
       await until(again.trips.unsentDropOffs(), (n) => n === 0);
+      const fee = await serverFee(tripId);
       expect(await backend.rest(`trips/${tripId}`)).toMatchObject({
         status: 'finished',
-        fee: 700,
-        totalsApplied: true,
+        claimedFee: 700,
+        fee,
         pickedUpAt: at - 600_000,
-        pickedUpLocation: { lat: -33.45, lng: -70.66 },
+        pickedUpLocation: PICK_UP,
       });
-      // A drop-off that reached the database while its acknowledgement was lost: the mark holds.
+      // A drop-off that reached the database while its acknowledgement was lost: the finished trip tells.
       await again.store.set(PENDING_DROP_OFFS_KEY, first.store.values.get(PENDING_DROP_OFFS_KEY) ?? {
         [tripId]: { tripId, uid, location: { lat: 0, lng: 0 }, initialFee: 0, fullFee: 700, fee: 700, paymentMethod: 'cash', droppedOffAt: at },
       });
       await again.trips.resumeDropOffs(uid);
       await until(again.trips.unsentDropOffs(), (n) => n === 0);
-      expect([await dayTotal(), await cash()]).toEqual([day0 + 700, cash0 + 700]);
+      expect([await total(), await cash()]).toEqual([total0 + fee, cash0 + fee]);
       expect(await again.trips.resumeDropOffs(uid)).toEqual([]);
       await deleteApp(again.app);
     });
@@ -179,6 +195,7 @@ describe('TripService', () => {
     const other = device(backend.settings, 'other-driver');
     await other.get(AuthService).register({ name: 'Pedro', email: freshEmail(), password: 'secreto123', phoneNumber: '955555555' });
     const otherUid = other.get(AuthService).currentUid();
+    await backend.put(`drivers/${otherUid}/canRide`, true);
     const otherTrips = other.get(TripService);
 
     // A trip is created from the offer the driver's slot holds.

@@ -4,15 +4,13 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
-import { type DatabaseKit, FireService } from './fire.service';
+import { FireService } from './fire.service';
 import { AuthService } from './auth.service';
 import { ConnectionService } from './connection.service';
 import { dbPath } from './database-path';
 import { unawaited } from './unawaited';
 import type { DealRecord, Keyed, LatLng, PassengerRecord, TripRecord } from './records';
 import {
-  PAYMENT_METHOD_CARD,
-  PAYMENT_METHOD_CASH,
   TRIP_STATUS_CANCELED_DRIVER,
   TRIP_STATUS_FINISHED,
   TRIP_STATUS_GOING,
@@ -31,23 +29,14 @@ export function reportDateKeys(time: number | Date): ReportDateKeys {
   return { year: String(d.getFullYear()), month: String(d.getMonth() + 1), day: String(d.getDate()) };
 }
 
-/** The four report totals a trip finished at `time` adds to, below `reports/{uid}`. */
-export function reportTotalPaths(uid: string, time: number | Date): string[] {
-  const { year, month, day } = reportDateKeys(time);
-  return [
-    dbPath('reports', uid, 'total'),
-    dbPath('reports', uid, year, 'total'),
-    dbPath('reports', uid, year, month, 'total'),
-    dbPath('reports', uid, year, month, day, 'total'),
-  ];
-}
-
 /**
- * Field of a finished trip saying its fee has been added to the report totals and balance. It
- * is written in the same atomic update as those additions, and the database rules accept it
- * only where it is absent, so a drop-off re-sent after a lost acknowledgement is refused whole.
+ * The trip's fare as the server settled it, once it has: the amount it added to the totals and
+ * balance. Null until then, and for a trip the server could not price.
  */
-export const TOTALS_APPLIED = 'totalsApplied';
+export function settledFee(trip: TripRecord | null): number | null {
+  const s = trip?.settlement;
+  return s && s.state === 'applied' && typeof s.fee === 'number' ? s.fee : null;
+}
 
 /** Device key of the drop-offs not yet known to be in the database, by trip key. */
 export const PENDING_DROP_OFFS_KEY = 'pendingDropOffs';
@@ -68,29 +57,25 @@ export interface PendingDropOff {
 }
 
 /**
- * The one atomic update of a drop-off: the trip's fields, its mark, and the fee added to each
- * total. `withPickUp`: the database lacks the pick-up (its write was
- * lost with an earlier run), so the drop-off carries it; otherwise the recorded pick-up stays as
- * it is, since a finished or running trip's pick-up is not rewritten.
+ * The one atomic update of a drop-off: the trip's fields, with the fare as the phone computed
+ * it. The server prices the trip again from its route and adds its own fare to the totals and
+ * balance; the phone's figure stays beside it as the claim. `withPickUp`: the database lacks
+ * the pick-up (its write was lost with an earlier run), so the drop-off carries it; otherwise the
+ * recorded pick-up stays as it is, since a finished or running trip's pick-up is not rewritten.
  */
-export function dropOffUpdate(d: PendingDropOff, withPickUp: boolean, { increment }: Pick<DatabaseKit, 'increment'>): Record<string, unknown> {
-  const trip = (field: string) => dbPath('trips', d.tripId, field);
+export function dropOffUpdate(d: PendingDropOff, withPickUp: boolean): Record<string, unknown> {
   const updates: Record<string, unknown> = {
-    [trip('droppedOffAt')]: d.droppedOffAt,
-    [trip('droppedOffLocation')]: { lat: d.location.lat, lng: d.location.lng },
-    [trip('status')]: TRIP_STATUS_FINISHED,
-    [trip('initialFee')]: d.initialFee,
-    [trip('fullFee')]: d.fullFee,
-    [trip('fee')]: d.fee,
-    [trip(TOTALS_APPLIED)]: true,
+    droppedOffAt: d.droppedOffAt,
+    droppedOffLocation: { lat: d.location.lat, lng: d.location.lng },
+    status: TRIP_STATUS_FINISHED,
+    initialFee: d.initialFee,
+    fullFee: d.fullFee,
+    fee: d.fee,
   };
   if (withPickUp && d.pickedUpAt !== undefined && d.pickedUpLocation) {
-    updates[trip('pickedUpAt')] = d.pickedUpAt;
-    updates[trip('pickedUpLocation')] = { lat: d.pickedUpLocation.lat, lng: d.pickedUpLocation.lng };
+    updates['pickedUpAt'] = d.pickedUpAt;
+    updates['pickedUpLocation'] = { lat: d.pickedUpLocation.lat, lng: d.pickedUpLocation.lng };
   }
-  for (const p of reportTotalPaths(d.uid, d.droppedOffAt)) updates[p] = increment(d.fee);
-  if (d.paymentMethod === PAYMENT_METHOD_CARD) updates[dbPath('drivers', d.uid, 'balance')] = increment(d.fee);
-  if (d.paymentMethod === PAYMENT_METHOD_CASH) updates[dbPath('drivers', d.uid, 'cashBalance')] = increment(d.fee);
   return updates;
 }
 
@@ -144,12 +129,11 @@ export class TripService {
   }
 
   /**
-   * Records the drop-off and adds `fee` to the four report totals of the drop-off's local
-   * date and to `balance` (card) or `cashBalance` (cash), exactly once: the drop-off is kept
-   * on the phone until the database has it, sent when the connection is up, and written as one
-   * atomic update carrying the trip's `totalsApplied` mark; a trip already marked is not
-   * added again. Callers need not wait; the promise settles once the database has it. A fee
-   * that is not a number writes nothing, so no total is ever corrupted.
+   * Records the drop-off, exactly once: it is kept on the phone until the database has it, sent
+   * when the connection is up, and written as one atomic update; a trip already finished is not
+   * written again. The server then prices the trip from its route and adds its fare to the four
+   * report totals and to `balance` (card) or `cashBalance` (cash). Callers need not wait; the
+   * promise settles once the database has it. A fee that is not a number writes nothing.
    */
   dropOff(
     tripId: string,
@@ -221,8 +205,7 @@ export class TripService {
   }
 
   private async apply(d: PendingDropOff): Promise<void> {
-    const [db, kit] = await this.fire.withDatabase();
-    const { get, ref, update } = kit;
+    const [db, { get, ref, update }] = await this.fire.withDatabase();
     const tripRef = ref(db, dbPath('trips', d.tripId));
     await this.connection.whenConnected();
     const before = await get(tripRef);
@@ -230,14 +213,14 @@ export class TripService {
       await this.forget(d.tripId);
       throw new Error(`Trip ${d.tripId} does not exist; its drop-off is dropped`);
     }
-    if (before.child(TOTALS_APPLIED).val() !== true) {
+    if (before.child('status').val() !== TRIP_STATUS_FINISHED) {
       try {
-        await update(ref(db), dropOffUpdate(d, !before.child('pickedUpAt').exists(), kit));
+        await update(tripRef, dropOffUpdate(d, !before.child('pickedUpAt').exists()));
       } catch (err) {
         // Refused because an earlier copy of this very update got there first (its
-        // acknowledgement lost with the connection): the mark tells.
+        // acknowledgement lost with the connection): the trip is finished already.
         const after = await get(tripRef).catch(() => null);
-        if (after?.child(TOTALS_APPLIED).val() !== true) throw err;
+        if (after?.child('status').val() !== TRIP_STATUS_FINISHED) throw err;
       }
     }
     await this.forget(d.tripId);

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { map, of, switchMap, timer } from 'rxjs';
 import { IonButton } from '../../platform/ionic/ion-button';
@@ -9,7 +9,7 @@ import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from '../../platform/ionic/icons';
 import { home, checkmarkCircle } from 'ionicons/icons';
 import { NavigationService } from '../../platform/navigation';
-import { TripService } from '../../services/trip.service';
+import { TripService, settledFee } from '../../services/trip.service';
 
 /** A drop-off still unsent this long after the summary opened is worth telling the driver about. */
 const UNSENT_NOTICE_DELAY_MS = 1000;
@@ -23,8 +23,10 @@ const UNSENT_NOTICE_DELAY_MS = 1000;
   templateUrl: './final.page.html',
   styleUrl: './final.page.scss',
 })
-export class FinalPage {
+export class FinalPage implements OnInit {
   private readonly nav = inject(NavigationService);
+  private readonly trips = inject(TripService);
+  private readonly destroyRef = inject(DestroyRef);
 
   // Navigation parameters from the trip screen. `moneda` and `monto` are shown, and
   // `metodoPago` decides whether the driver is told to collect the fare in cash (a card
@@ -36,6 +38,13 @@ export class FinalPage {
   @Input() promo?: string;
   @Input() metodoPago?: string;
   @Input() deal?: string;
+  /** The finished trip, whose fare the server confirms. */
+  @Input() tripId?: string;
+
+  /** The fare the server computed from the route and added to the earnings; null until then. */
+  readonly confirmedFee = signal<number | null>(null);
+  /** The server could not price the trip: the operator settles it. */
+  readonly notConfirmed = signal(false);
 
   /** The fare has not reached the database yet (no connection); it is sent when it comes back. */
   readonly fareUnsent = toSignal(
@@ -47,6 +56,23 @@ export class FinalPage {
 
   constructor() {
     addIcons({ home, checkmarkCircle });
+  }
+
+  ngOnInit(): void {
+    if (!this.tripId) return;
+    const sub = this.trips.getTripStatus(this.tripId).subscribe({
+      next: (trip) => {
+        this.confirmedFee.set(settledFee(trip));
+        this.notConfirmed.set(trip?.settlement?.state === 'failed');
+      },
+      error: () => undefined,
+    });
+    this.destroyRef.onDestroy(() => sub.unsubscribe());
+  }
+
+  /** What the driver is told the trip cost: the server's fare once it has settled it. */
+  amount(): number | undefined {
+    return this.confirmedFee() ?? this.monto;
   }
 
   goHome(): Promise<void> {

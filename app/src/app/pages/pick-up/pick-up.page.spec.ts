@@ -246,7 +246,7 @@ describe('completion', () => {
       expect(t.dropOffs).toEqual([['t1', DROP_POINT, 9000, fullFee, fee, paymentMethod, droppedOffAt, pickUp]]);
       expect(t.page.duration).toBe(6000);
       expect(t.roots).toEqual([
-        ['FinalPage', { moneda: '$', monto: fee, fullFee, descuento: discount, promo: discount ? 'VERANO' : '', metodoPago, deal: 'd1' }],
+        ['FinalPage', { moneda: '$', monto: fee, fullFee, descuento: discount, promo: discount ? 'VERANO' : '', metodoPago, deal: 'd1', tripId: 't1' }],
       ]);
     },
   );

@@ -418,6 +418,7 @@ export class PickUpPage implements OnDestroy {
       promo: trip.promocode,
       metodoPago: this.metodoPago,
       deal: trip.driverId,
+      tripId,
     });
   }
 
