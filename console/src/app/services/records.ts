@@ -121,6 +121,20 @@ export interface TripRecord extends DealRecord {
   droppedOffAt?: number;
   fullFee?: number;
   initialFee?: number;
+  /** The phone's fare, kept beside the server's once the server has priced the trip. */
+  claimedFee?: number | null;
+  settlement?: { state?: string; fee?: number; claimedFee?: number | null; reason?: string };
+}
+
+/** How the server's pricing of a finished trip stands, for the operator. */
+export type FareCheck = 'agrees' | 'differs' | 'pending' | 'failed' | 'none';
+
+export function fareCheck(t: TripRecord): FareCheck {
+  if (t.status !== 'finished') return 'none';
+  const s = t.settlement;
+  if (s?.state === 'failed') return 'failed';
+  if (s?.state !== 'applied') return 'pending';
+  return typeof t.claimedFee === 'number' && t.claimedFee !== t.fee ? 'differs' : 'agrees';
 }
 
 /** Trip states a passenger may still cancel. */

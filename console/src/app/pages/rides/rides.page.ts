@@ -7,7 +7,7 @@ import { interval, map, startWith } from 'rxjs';
 import { DispatchService } from '../../services/dispatch.service';
 import { DriverService } from '../../services/driver.service';
 import { PAYMENT_METHODS, travel, type OfferForm } from '../../services/offer';
-import { DEAL_PENDING, RUNNING_TRIP_STATES, type DealRecord, type Keyed, type OnlineDriver, type TripRecord } from '../../services/records';
+import { DEAL_PENDING, RUNNING_TRIP_STATES, fareCheck, type DealRecord, type FareCheck, type Keyed, type OnlineDriver, type TripRecord } from '../../services/records';
 
 const EMPTY_FORM: OfferForm = {
   originLat: '',
@@ -103,6 +103,11 @@ export class RidesPage implements OnDestroy {
 
   isPending(o: DealRecord): boolean {
     return o.status === DEAL_PENDING;
+  }
+
+  /** The server's fare against the phone's claim, for a finished trip. */
+  check(t: TripRecord): FareCheck {
+    return fareCheck(t);
   }
 
   isRunning(t: TripRecord): boolean {
