@@ -36,7 +36,7 @@ export function useOperator(): Operator {
   return {
     async open(path = '/') {
       if (!browser) throw new Error('useOperator() must be called at the top of the test file');
-      const context = await browser.newContext({ baseURL: inject('consoleUrl'), viewport: DESKTOP_VIEWPORT, locale: 'es-CL' });
+      const context = await browser.newContext({ baseURL: inject('consoleUrl'), viewport: DESKTOP_VIEWPORT, locale: 'es-CL', timezoneId: 'America/Santiago' });
       const errors: string[] = [];
       contexts.push({ context, errors });
       const page = await context.newPage();

@@ -53,6 +53,8 @@ export function usePhone(): Phone {
         isMobile: true,
         hasTouch: true,
         locale: 'es-CL',
+        // A phone in Chile: its calendar is the one the earnings totals are kept in.
+        timezoneId: 'America/Santiago',
         geolocation: options.position ?? DEFAULT_POSITION,
         permissions: ['geolocation'],
       });

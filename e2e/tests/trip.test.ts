@@ -111,7 +111,9 @@ async function driverOnTrip(trip: Record<string, unknown> = {}): Promise<OnTrip>
   const { name: tripId } = await rest<{ name: string }>('POST', 'trips', {
     ...OFFER,
     status: 'waiting',
-    createdAt: Date.now(),
+    // Accepted twenty minutes ago, so a ride of ten minutes on the phone's clock ends in the
+    // past, where the server, which holds the reported times to its own clock, takes it as it is.
+    createdAt: Date.now() - 20 * 60_000,
     origin: { ...OFFER.origin, distance: '0' },
     destination: { ...OFFER.destination, distance: '3' },
     otp: 1234,
@@ -119,7 +121,7 @@ async function driverOnTrip(trip: Record<string, unknown> = {}): Promise<OnTrip>
     driverName: 'Carla Muñoz',
     ...trip,
   });
-  await page.clock.install();
+  await page.clock.install({ time: Date.now() - 15 * 60_000 });
   await page.reload();
   await page.locator('app-pick-up').waitFor();
   return { page, uid, tripId, carType };
@@ -207,6 +209,10 @@ describe('trip screen', () => {
 
     const final = page.locator('app-final');
     await final.getByText('¡Felicidades!').waitFor();
+    await final.getByText(`$${fee} pesos`, { exact: true }).waitFor();
+    // The server priced the route the phone reported: the same fare, now confirmed.
+    await final.getByText('Tarifa confirmada y sumada a tus ganancias', { exact: true }).waitFor();
+    expect(await read(`trips/${tripId}`)).toMatchObject({ fee, claimedFee: fee, settlement: { state: 'applied', fee } });
     await final.getByText(`$${fee} pesos`, { exact: true }).waitFor();
     // A card trip is already paid: the driver is not sent to collect it.
     await final.getByText('Ya fue pagado con tarjeta; no cobres al pasajero.', { exact: true }).waitFor();
