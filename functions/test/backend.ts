@@ -26,11 +26,11 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export async function startTestBackend(opts: { deliveries?: number; seed?: boolean; log?: (line: string) => void } = {}): Promise<TestBackend> {
+export async function startTestBackend(opts: { deliveries?: number; seed?: boolean; rules?: boolean; log?: (line: string) => void } = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tandiro-functions-'));
   const project = 'demo-tandiro';
   const backend = await startBackend(
-    defaultOptions({ data: dataDir, project, seed: opts.seed ?? true, databasePort: 0, authPort: 0, storagePort: 0, platformPort: 0, functionsPort: 0 }),
+    defaultOptions({ data: dataDir, project, seed: opts.seed ?? true, ...(opts.rules === false ? { rules: '' } : {}), databasePort: 0, authPort: 0, storagePort: 0, platformPort: 0, functionsPort: 0 }),
     { functionDeliveries: opts.deliveries, functionLog: opts.log ?? (() => undefined) },
   );
   const dbPort = backend.options.databasePort;
