@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', '.emulator-data/**', '**/www/**', 'e2e/artifacts/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', '.emulator-data/**', '**/www/**', 'e2e/artifacts/**', 'functions/lib/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
