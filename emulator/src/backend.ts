@@ -99,6 +99,8 @@ export async function startBackend(options: EmulatorOptions, extras: BackendExtr
           MAPS_API_KEY: 'local',
           SMS_PROVIDER: 'outbox',
           SMS_OUTBOX_URL: `http://${host}:${platformPort}/sms/messages`,
+          PUSH_PROVIDER: 'outbox',
+          PUSH_OUTBOX_URL: `http://${host}:${platformPort}/push/messages`,
         },
         deliveries: extras.functionDeliveries,
         log: extras.functionLog,

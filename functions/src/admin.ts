@@ -6,7 +6,7 @@ import { getDatabase, type Database } from 'firebase-admin/database';
 
 let app: App | null = null;
 
-export function database(): Database {
+export function adminApp(): App {
   if (!app) {
     try {
       app = getApp();
@@ -14,5 +14,9 @@ export function database(): Database {
       app = initializeApp();
     }
   }
-  return getDatabase(app);
+  return app;
+}
+
+export function database(): Database {
+  return getDatabase(adminApp());
 }

@@ -2,3 +2,5 @@
 // run by the local backend on its writes. Each export is one trigger or callable.
 export { settleTrip, guardClosedTrip, claimOffer } from './trips/triggers.js';
 export { guardPresence, withdrawBlockedDriver } from './presence/triggers.js';
+export { sendPhoneCode, verifyPhoneCode } from './phone/triggers.js';
+export { pushOffer } from './push/triggers.js';

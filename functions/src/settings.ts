@@ -9,3 +9,19 @@ export const MAPS_API_BASE = defineString('MAPS_API_BASE', { default: 'https://m
 export const MAPS_API_KEY = defineSecret('MAPS_API_KEY');
 /** The calendar the report totals are kept in (the service's country). */
 export const REPORT_TIME_ZONE = defineString('REPORT_TIME_ZONE', { default: 'America/Santiago' });
+
+/** Who delivers the verification SMS: "twilio" in production, "outbox" for the local stand-in. */
+export const SMS_PROVIDER = defineString('SMS_PROVIDER', { default: 'twilio' });
+/** The local stand-in's SMS outbox (`POST {to, text}`); used only with the "outbox" provider. */
+export const SMS_OUTBOX_URL = defineString('SMS_OUTBOX_URL', { default: '' });
+/** The sender number (E.164, e.g. "+56912345678") or messaging service id ("MG…") the provider sends from. */
+export const SMS_FROM = defineString('SMS_FROM', { default: '' });
+/** Country calling code put before a number typed without "+" (drivers type the national number). */
+export const SMS_COUNTRY_CODE = defineString('SMS_COUNTRY_CODE', { default: '56' });
+/** The provider's account id and its auth token. */
+export const TWILIO_ACCOUNT_SID = defineSecret('TWILIO_ACCOUNT_SID');
+export const TWILIO_AUTH_TOKEN = defineSecret('TWILIO_AUTH_TOKEN');
+/** "fcm" (Firebase Cloud Messaging) or "outbox" (the local backend's push outbox). */
+export const PUSH_PROVIDER = defineString('PUSH_PROVIDER', { default: 'fcm' });
+/** Where the "outbox" provider posts. */
+export const PUSH_OUTBOX_URL = defineString('PUSH_OUTBOX_URL', { default: '' });

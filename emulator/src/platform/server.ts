@@ -1,5 +1,6 @@
-// The platform stand-ins the app's local environment uses in place of Google's web services
-// and the phone's SMS line: Directions, reverse Geocoding, and the SMS outbox; plus the switch
+// The platform stand-ins the app's local environment uses in place of Google's web services,
+// the phone's SMS line and the push service: Directions, reverse Geocoding, the SMS and push
+// outboxes; plus the switch
 // that pauses the simulated passenger side's automatic offers.
 import type { ServerResponse } from 'node:http';
 import { HttpError, listen, readJsonObject, sendJson, type ListeningServer } from '../http';
@@ -7,6 +8,7 @@ import { route } from './directions';
 import { parseLatLng } from './geo';
 import { reverseGeocode } from './geocoding';
 import { DispatchSwitch } from './dispatch-switch';
+import { PushOutbox } from './push-outbox';
 import { SmsOutbox } from './sms-outbox';
 
 export interface PlatformServerOptions {
@@ -21,6 +23,7 @@ export const DISPATCH_SWITCH_PATH = '/sim/dispatch';
 
 export async function createPlatformServer(opts: PlatformServerOptions): Promise<ListeningServer> {
   const sms = await SmsOutbox.open(opts.dataDir);
+  const push = await PushOutbox.open(opts.dataDir);
   const dispatchSwitch = new DispatchSwitch();
 
   return listen(
@@ -40,13 +43,16 @@ export async function createPlatformServer(opts: PlatformServerOptions): Promise
             return reverseGeocode(parseLatLng('latlng', q.get('latlng')));
           });
         case '/sms/messages':
-          if (req.method === 'POST') sendJson(res, 201, await sms.send(await readJsonObject(req), Date.now()));
-          else if (req.method === 'GET') sendJson(res, 200, { messages: sms.list(q.get('to')) });
+        case '/push/messages': {
+          const box = url.pathname === '/sms/messages' ? sms : push;
+          if (req.method === 'POST') sendJson(res, 201, await box.send(await readJsonObject(req), Date.now()));
+          else if (req.method === 'GET') sendJson(res, 200, { messages: box.list(q.get('to')) });
           else if (req.method === 'DELETE') {
-            await sms.clear();
+            await box.clear();
             res.writeHead(204).end();
           } else throw new HttpError(405, 'use GET, POST or DELETE');
           return;
+        }
         case DISPATCH_SWITCH_PATH:
           if (req.method === 'GET') sendJson(res, 200, dispatchSwitch.state());
           else if (req.method === 'PUT') sendJson(res, 200, dispatchSwitch.set(await readJsonObject(req)));

@@ -180,3 +180,26 @@ describe('pause switch of the automatic offers', () => {
     expect(await (await fetch(`${base}/sim/dispatch`)).json()).toEqual({ paused: false });
   });
 });
+
+describe('push outbox', () => {
+  const send = (body: unknown) =>
+    fetch(`${base}/push/messages`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('keeps what the functions sent to a device, with its data, across a restart', async () => {
+    const push = { to: 'token-1', title: 'Nueva solicitud', body: 'Alameda 100 → Providencia 200 · $4500', data: { kind: 'offer', createdAt: '17' }, priority: 'high' };
+    expect((await send(push)).status).toBe(201);
+    await server.close();
+    await start();
+    expect((await get('/push/messages?to=token-1')).body.messages).toMatchObject([push]);
+  });
+
+  it.each([
+    ['no device token', { title: 't', body: 'b' }],
+    ['data that is not all text', { to: 'token-2', title: 't', body: 'b', data: { createdAt: 17 } }],
+    ['an unknown priority', { to: 'token-2', title: 't', body: 'b', priority: 'urgent' }],
+  ])('refuses a message with %s', async (_label, body) => {
+    const res = await send(body);
+    expect(res.status).toBe(400);
+    expect((await get('/push/messages?to=token-2')).body.messages).toEqual([]);
+  });
+});

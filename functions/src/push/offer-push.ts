@@ -1,0 +1,40 @@
+// A new offer in a driver's slot reaches the phone even when the app is not looking: a
+// high-priority push with the addresses and the fare, alive for what is left of the offer's
+// 20 seconds.
+import { isNumber } from '../shared/records.js';
+import type { OfferPush } from './push-sender.js';
+
+/** How long an offer stands, from its creation. */
+export const OFFER_LIFETIME_MS = 20_000;
+
+interface Offer {
+  status?: unknown;
+  createdAt?: unknown;
+  fee?: unknown;
+  currency?: unknown;
+  origin?: { vicinity?: unknown } | null;
+  destination?: { vicinity?: unknown } | null;
+}
+
+/** Whether this change of the slot is a new pending offer (not a rewrite of the same one). */
+export function isNewOffer(before: Offer | null, after: Offer | null): after is Offer & { createdAt: number } {
+  if (after?.status !== 'pending' || !isNumber(after.createdAt)) return false;
+  return !(before?.status === 'pending' && before.createdAt === after.createdAt);
+}
+
+const text = (v: unknown, max = 120) => (typeof v === 'string' ? v.slice(0, max) : '');
+
+/** The push for `offer`, or null when it has expired already. */
+export function offerPush(driverKey: string, offer: Offer & { createdAt: number }, token: string, now: number): OfferPush | null {
+  const deadline = offer.createdAt + OFFER_LIFETIME_MS;
+  const ttlMs = Math.min(deadline - now, OFFER_LIFETIME_MS);
+  if (ttlMs <= 0) return null;
+  const fee = isNumber(offer.fee) ? `${text(offer.currency, 8)}${String(offer.fee)}` : '';
+  return {
+    token,
+    title: 'Nueva solicitud',
+    body: [`${text(offer.origin?.vicinity)} → ${text(offer.destination?.vicinity)}`, fee].filter((p) => p !== '').join(' · '),
+    data: { kind: 'offer', driverKey, createdAt: String(offer.createdAt), deadline: String(deadline) },
+    ttlMs,
+  };
+}
