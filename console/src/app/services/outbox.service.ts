@@ -1,5 +1,5 @@
 // What the local backend "sent": the auth service's mails (verification, password reset)
-// with their links, and the SMS messages the phones sent. Read from the backend's own
+// with their links, the SMS messages and the push notifications sent. Read from the backend's own
 // endpoints, newest first.
 import { Injectable, inject } from '@angular/core';
 import { Observable, from, switchMap, timer } from 'rxjs';
@@ -16,6 +16,17 @@ export interface SmsMessage {
   id: number;
   to: string;
   text: string;
+  sentAt: number;
+}
+
+export interface PushMessage {
+  id: number;
+  /** The device's token. */
+  to: string;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+  priority: string;
   sentAt: number;
 }
 
@@ -46,6 +57,12 @@ export class OutboxService {
 
   async sms(): Promise<SmsMessage[]> {
     const body = await this.read<{ messages?: SmsMessage[] }>(this.fire.endpoint('platform', '/sms/messages'));
+    return [...(body.messages ?? [])].sort((a, b) => b.sentAt - a.sentAt || b.id - a.id);
+  }
+
+  /** The push notifications the backend's functions sent (offers), newest first. */
+  async pushes(): Promise<PushMessage[]> {
+    const body = await this.read<{ messages?: PushMessage[] }>(this.fire.endpoint('platform', '/push/messages'));
     return [...(body.messages ?? [])].sort((a, b) => b.sentAt - a.sentAt || b.id - a.id);
   }
 
