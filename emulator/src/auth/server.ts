@@ -22,6 +22,9 @@ export interface AuthServer extends ListeningServer {
 
 const TOOLKIT = '/identitytoolkit.googleapis.com/v1/accounts:';
 const SECURE_TOKEN = '/securetoken.googleapis.com/v1/token';
+// The Admin SDK's lookup of accounts by id, which it makes to check every ID token it verifies
+// against this server (disabled or revoked since); only with the emulator's owner credential.
+const ADMIN_LOOKUP = /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts:lookup$/;
 const EMULATOR_PROJECTS = /^\/emulator\/v1\/projects\/([^/]+)\/(oobCodes|config|accounts)$/;
 // The hosted service never hands out hashes; the SDK only checks that one is present.
 const REDACTED_HASH = 'UkVEQUNURUQ=';
@@ -258,6 +261,19 @@ export async function createAuthServer(opts: AuthServerOptions): Promise<AuthSer
       if (path === SECURE_TOKEN) {
         if (req.method !== 'POST') throw new HttpError(405, 'use POST');
         sendJson(res, 200, await refresh(req));
+        return;
+      }
+      const lookup = ADMIN_LOOKUP.exec(path);
+      if (lookup) {
+        if (req.method !== 'POST') throw new HttpError(405, 'use POST');
+        if (req.headers.authorization !== 'Bearer owner') throw new HttpError(403, 'an administrator credential is needed');
+        if (lookup[1] !== opts.project) throw new AuthError('NOT_FOUND', `this server serves project "${opts.project}"`, 404);
+        const ids = (await readJsonObject(req)).localId;
+        const users = (Array.isArray(ids) ? ids : [ids]).flatMap((id) => {
+          const account = typeof id === 'string' ? store.byId(id) : undefined;
+          return account ? [userInfo(account)] : [];
+        });
+        sendJson(res, 200, { kind: 'identitytoolkit#GetAccountInfoResponse', ...(users.length > 0 ? { users } : {}) });
         return;
       }
       const m = EMULATOR_PROJECTS.exec(path);

@@ -197,6 +197,26 @@ describe('mail outbox', () => {
   });
 });
 
+describe("the Admin SDK's account lookup", () => {
+  it('answers the owner credential only, by account id, without secrets', async () => {
+    const { user } = await createUserWithEmailAndPassword(client(), address(), 'secreto1');
+    const lookup = (localId: string[], authorization?: string) =>
+      fetch(`${base}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(authorization ? { Authorization: authorization } : {}) },
+        body: JSON.stringify({ localId }),
+      });
+    const owner = await lookup([user.uid, 'nadie'], 'Bearer owner');
+    expect(owner.status).toBe(200);
+    const { users } = (await owner.json()) as { users: Array<Record<string, unknown>> };
+    expect(users).toEqual([expect.objectContaining({ localId: user.uid, disabled: false, validSince: expect.any(String) })]);
+    expect(JSON.stringify(users)).not.toContain('secreto1');
+    expect(await (await lookup(['nadie'], 'Bearer owner')).json()).toEqual({ kind: 'identitytoolkit#GetAccountInfoResponse' });
+    expect((await lookup([user.uid])).status).toBe(403);
+    expect((await lookup([user.uid], `Bearer ${await user.getIdToken()}`)).status).toBe(403);
+  });
+});
+
 describe('persistence', () => {
   it('keeps accounts and the outbox across a restart, with no password in the clear', async () => {
     const auth = client();
