@@ -25,6 +25,11 @@ async function main(): Promise<void> {
   console.log(`Auth:     http://${o.host}:${o.authPort}`);
   console.log(`Storage:  http://${o.host}:${o.storagePort}`);
   console.log(`Platform: http://${o.host}:${o.platformPort} (Directions, Geocoding, SMS outbox, pause switch of the automatic offers)`);
+  console.log(
+    backend.functions
+      ? `Functions: http://${o.host}:${o.functionsPort} (${backend.functions.functions.map((f) => f.name).join(', ')})`
+      : 'Functions: OFF (--no-functions): nothing prices trips or applies the totals',
+  );
   console.log(`Data folder: ${o.data}${backend.seeded ? ' (seeded now)' : ''}`);
   console.log(o.rules === '' ? 'Security rules: OFF (--no-rules): every client may read and write anything' : `Security rules: ${o.rules}, ${o.storageRules}`);
   console.log('Demo accounts (in every seeded data folder):');
