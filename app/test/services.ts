@@ -8,6 +8,7 @@ import { CrudService } from '../src/app/services/crud.service';
 import { DealService } from '../src/app/services/deal.service';
 import { DocumentService } from '../src/app/services/document.service';
 import { DriverService } from '../src/app/services/driver.service';
+import { PhoneVerificationService } from '../src/app/services/phone-verification.service';
 import { PlaceService } from '../src/app/services/place.service';
 import { ReportService } from '../src/app/services/report.service';
 import { SettingService } from '../src/app/services/setting.service';
@@ -29,6 +30,7 @@ const SERVICES: Provider[] = [
   SupportService,
   ReportService,
   DocumentService,
+  PhoneVerificationService,
 ];
 
 /** The phone's key-value store, in memory: hand the same one to a second "start" of the app. */

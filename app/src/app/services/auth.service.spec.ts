@@ -50,7 +50,7 @@ describe('AuthService.register', () => {
   });
 });
 
-describe('AuthService: e-mail and phone verification', () => {
+describe('AuthService: e-mail verification', () => {
   let backend: TestBackend;
   let auth: AuthService;
 
@@ -76,15 +76,5 @@ describe('AuthService: e-mail and phone verification', () => {
     expect((await fetch(mails.at(-1)!.oobLink)).ok).toBe(true);
 
     expect(await auth.isEmailVerified()).toBe(true);
-  });
-
-  it('verifiedPhone merges the flag and the number, and nothing else', async () => {
-    await auth.register({ name: 'Beto', email: freshEmail(), password: 'secreto123', phoneNumber: '911111111' });
-    const uid = auth.getUserData()!.uid;
-    const before = await backend.rest<Record<string, unknown>>(`drivers/${uid}`);
-    for (const number of ['922222222', '933333333']) {
-      await auth.verifiedPhone(uid, number);
-      expect(await backend.rest(`drivers/${uid}`)).toEqual({ ...before, isPhoneVerified: true, phoneNumber: number });
-    }
   });
 });

@@ -109,11 +109,6 @@ export class AuthService {
     await sdk.signOut(auth);
   }
 
-  /** Marks the phone number as confirmed. Callers need not wait; a failure is logged. */
-  verifiedPhone(uid: string, phoneNumber: string): Promise<void> {
-    return unawaited('phone verification write', () => this.merge(dbPath('drivers', uid), { isPhoneVerified: true, phoneNumber }));
-  }
-
   /**
    * Creates the account and its driver record. Resolves once the record is stored, so a
    * reported success always leaves an account that can sign in as a driver; if the record

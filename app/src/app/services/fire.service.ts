@@ -9,6 +9,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
+import type { Functions } from 'firebase/functions';
 import type { AuthSdk } from './backend-core';
 import type * as DatabaseModule from './database';
 import { environment } from '../../environments/environment';
@@ -115,6 +116,7 @@ export function provideDatabaseOpener(open: DatabaseOpener): void {
 // instances may share one app, so the guards live here.
 const databases = new WeakMap<FirebaseApp, Database>();
 const storages = new WeakMap<FirebaseApp, FirebaseStorage>();
+const functionClients = new WeakMap<FirebaseApp, Functions>();
 
 @Injectable({ providedIn: 'root' })
 export class FireService {
@@ -264,6 +266,25 @@ export class FireService {
       storages.set(app, storage);
     }
     return storage;
+  }
+
+  /**
+   * Calls one of the backend's callable functions as the signed-in user (the SDK sends the ID
+   * token) and resolves with its result. The functions SDK is loaded on first call: only phone
+   * verification calls the backend this way. Fails with the SDK's `FunctionsError`
+   * (`code` "functions/…", the server's `details`), or with the load's error.
+   */
+  async call<Result>(name: string, data: unknown): Promise<Result> {
+    const [{ app }, sdk] = await Promise.all([this.ready(), import('firebase/functions')]);
+    let functions = functionClients.get(app);
+    if (!functions) {
+      functions = sdk.getFunctions(app);
+      const emu = this.settings.emulators;
+      if (emu) sdk.connectFunctionsEmulator(functions, emu.host, emu.functionsPort);
+      functionClients.set(app, functions);
+    }
+    const result = await sdk.httpsCallable<unknown, Result>(functions, name)(data);
+    return result.data;
   }
 
   private require(): Backend {

@@ -4,7 +4,6 @@ import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
 import { IonContent } from '../../platform/ionic/ion-content';
-import { IonFooter } from '../../platform/ionic/ion-footer';
 import { IonHeader } from '../../platform/ionic/ion-header';
 import { IonInput } from '../../platform/ionic/ion-input';
 import { IonInputValue } from '../../platform/ionic/ion-input-value';
@@ -13,30 +12,44 @@ import { IonList } from '../../platform/ionic/ion-list';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { KeyValueStore } from '../../platform/key-value-store';
 import { LoadingLayer } from '../../platform/loading';
 import { MenuLayer } from '../../platform/menu';
 import { NavigationService } from '../../platform/navigation';
 import type { OverlayHandle } from '../../platform/overlay-handle';
-import { PermissionLayer } from '../../platform/permissions';
-import { SmsLayer } from '../../platform/sms';
 import { ToastLayer } from '../../platform/toasts';
 import { AuthService } from '../../services/auth.service';
+import { PhoneVerificationService, type CheckOutcome, type SendOutcome } from '../../services/phone-verification.service';
 import { MENU_ID } from '../../shell/menu';
-import { codeMatches, drawCode, smsText } from './confirmation-code';
-
-/** Where the last code sent is kept on the device. */
-export const CODE_STORAGE_KEY = 'codigoSto';
 
 const SENDING_TEXT = 'Enviando mensaje SMS';
 const SENT_TEXT = 'Hemos enviado un mensaje SMS a su número telefónico y deberá recibiéndolo en los próximos minutos';
 const CHECKING_TEXT = 'Verificando código ingresado';
 const MATCH_TEXT = 'El código ingresado está correcto, bienvenido';
 const MISMATCH_TEXT = 'El código ingresado no coincide con el código enviado vía SMS, por favor verifique y vuelva a intentarlo';
+const OFFLINE_TEXT = 'No fue posible conectarse con el servidor, por favor revise su conexión a internet e intente nuevamente';
+
+/** What the driver is told when a send did not go out. */
+export const SEND_FAILURE_TEXTS: Record<Exclude<SendOutcome, 'sent'>, string> = {
+  'too-soon': 'Acabamos de enviarle un código SMS, por favor espere unos segundos antes de solicitar otro',
+  'too-many': 'Ha solicitado demasiados códigos SMS, por favor intente nuevamente más tarde',
+  'bad-number': 'No fue posible enviar el SMS a ese número, por favor verifique que esté bien escrito',
+  offline: OFFLINE_TEXT,
+  failed: 'No fue posible enviar el SMS, por favor intente nuevamente más tarde',
+};
+
+/** What the driver is told when a check did not verify; the mismatch keeps the screen's own text. */
+export const CHECK_FAILURE_TEXTS: Record<Exclude<CheckOutcome, 'verified'>, string> = {
+  wrong: MISMATCH_TEXT,
+  expired: 'El código ingresado ha expirado, por favor solicite un nuevo código SMS',
+  'too-many-attempts': 'Ha ingresado demasiados códigos incorrectos, por favor solicite un nuevo código SMS',
+  'no-code': 'No hay un código SMS vigente para este número, por favor solicite uno nuevo',
+  offline: OFFLINE_TEXT,
+  failed: 'No fue posible verificar el código, por favor intente nuevamente más tarde',
+};
 
 /**
- * Confirms that the driver owns the phone number: the phone sends itself a code by SMS and the
- * driver types it back. Serves the profile (`inicio` false: back to the home screen) and the
+ * Confirms that the driver owns the phone number: the backend sends a code by SMS and checks
+ * the one the driver types back (and then marks the record verified itself). Serves the profile (`inicio` false: back to the home screen) and the
  * onboarding chain (`inicio` true: on to the vehicle screen).
  */
 @Component({
@@ -55,7 +68,6 @@ const MISMATCH_TEXT = 'El código ingresado no coincide con el código enviado v
     IonInput,
     IonInputValue,
     IonButton,
-    IonFooter,
   ],
   templateUrl: './phone.page.html',
   styleUrl: './phone.page.scss',
@@ -64,9 +76,7 @@ export class PhonePage implements OnInit, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavigationService);
   private readonly menu = inject(MenuLayer);
-  private readonly permissions = inject(PermissionLayer);
-  private readonly sms = inject(SmsLayer);
-  private readonly store = inject(KeyValueStore);
+  private readonly verification = inject(PhoneVerificationService);
   private readonly toasts = inject(ToastLayer);
   private readonly loadings = inject(LoadingLayer);
   private readonly log = inject(DiagnosticLog);
@@ -77,16 +87,12 @@ export class PhonePage implements OnInit, OnDestroy {
   codigoSMS = '';
   readonly showSend = signal(true);
   readonly showConfirm = signal(false);
-  /** The footer's permission button: shown once the permission has been read as missing. */
-  readonly showPermiso = signal(false);
   userId = '';
   private loading?: OverlayHandle;
-  private left = false;
 
   ngOnInit(): void {
     void this.menu.disable(MENU_ID);
     this.userId = this.auth.getUserData()?.uid ?? '';
-    void this.checkPermission();
   }
 
   /** The side menu comes back however the screen is left (back action or root change). */
@@ -99,72 +105,36 @@ export class PhonePage implements OnInit, OnDestroy {
   }
 
   private leave(): void {
-    this.left = true;
     void this.menu.enable(MENU_ID);
   }
 
-  private async checkPermission(): Promise<void> {
-    let status;
-    try {
-      status = await this.permissions.status('sms');
-    } catch (err) {
-      this.log.warn('phone: the SMS permission could not be read', err);
-      return;
-    }
-    if (this.left) return;
-    switch (status) {
-      case 'DENIED':
-      case 'NOT_REQUESTED':
-        this.showPermiso.set(true);
-        // The system's dialog; the driver may still use the footer button afterwards.
-        this.permissions.request('sms').catch((err: unknown) => this.log.warn('phone: the SMS permission request failed', err));
-        return;
-      case 'DENIED_ALWAYS':
-        this.showPermiso.set(true);
-        await this.menu.enable(MENU_ID);
-        if (this.inicio) await this.goRoot('CarinfoPage', { inicio: true });
-        else await this.goRoot('HomePage', { denegado: true });
-        return;
-      default:
-        return;
-    }
-  }
-
-  otorgarPermiso(): void {
-    this.permissions.request('sms').catch((err: unknown) => this.log.warn('phone: the SMS permission request failed', err));
-  }
-
-  /** Draws a new code, keeps it on the device and sends it to `phoneNumber` as typed. */
+  /** Asks the backend for a new code, sent by SMS to `phoneNumber` as typed. */
   async sendSMS(phoneNumber: string): Promise<void> {
     this.showLoading(SENDING_TEXT);
     this.showSend.set(false);
     this.showConfirm.set(true);
-    const code = drawCode();
-    try {
-      await this.store.set(CODE_STORAGE_KEY, code);
-      await this.sms.send(phoneNumber, smsText(code));
-    } catch (err) {
-      // Not sent: the overlay ends by its time-out and the driver may send again.
-      this.log.warn('phone: the SMS was not sent', err);
+    const outcome = await this.verification.sendCode(phoneNumber);
+    this.hideLoading();
+    if (outcome === 'sent') {
+      this.displayToast(SENT_TEXT, 5);
       return;
     }
-    this.displayToast(SENT_TEXT, 5);
-    this.hideLoading();
+    this.log.warn(`phone: no SMS sent (${outcome})`);
+    this.displayToast(SEND_FAILURE_TEXTS[outcome], 5);
+    // A number the provider refuses is corrected in the send step; otherwise an earlier code
+    // may still be in the driver's messages, so the code step stays.
+    if (outcome === 'bad-number') this.mostrarSend();
   }
 
   async confirmSMS(): Promise<void> {
     this.showLoading(CHECKING_TEXT);
-    let stored: unknown = null;
-    try {
-      stored = await this.store.get(CODE_STORAGE_KEY);
-    } catch (err) {
-      this.log.warn('phone: the stored code could not be read', err);
-    }
-    if (!codeMatches(this.codigoSMS, stored)) {
-      this.displayToast(MISMATCH_TEXT, 5);
+    const outcome = await this.verification.checkCode(this.phoneUser, this.codigoSMS);
+    if (outcome !== 'verified') {
+      this.displayToast(CHECK_FAILURE_TEXTS[outcome], 5);
+      // A mismatch leaves the overlay to its time-out, as before; the other answers end it.
+      if (outcome !== 'wrong') this.hideLoading();
       return;
     }
-    void this.auth.verifiedPhone(this.userId, this.phoneUser);
     this.displayToast(MATCH_TEXT, 3);
     this.hideLoading();
     await this.menu.enable(MENU_ID);
