@@ -152,6 +152,50 @@ describe('rides', () => {
     await app.locator('ion-alert').filter({ hasText: 'Viaje cancelado' }).waitFor({ timeout: 8000 });
   });
 
+  it("shows the server's fare of a finished trip beside a different one the phone claimed, and marks it", async () => {
+    const driver = await createDriver('Tomás Rivas');
+    const pickUp = { lat: -33.4372, lng: -70.6506 };
+    const now = Date.now();
+    const tripId = `reclamo-${String(now)}`;
+    await writeDatabase(`trips/${tripId}`, {
+      status: 'going',
+      createdAt: now - 20 * 60_000,
+      origin: { location: pickUp, vicinity: 'Alameda 100' },
+      destination: { location: { lat: -33.4263, lng: -70.6094 }, vicinity: 'Providencia 200' },
+      fee: 4500,
+      passengerId: 'pasajero-francisca',
+      paymentMethod: 'cash',
+      currency: '$',
+      discount: 0,
+      driverId: driver.uid,
+      driverName: 'Tomás Rivas',
+      otp: 1,
+      pickedUpAt: now - 15 * 60_000,
+      pickedUpLocation: pickUp,
+    });
+    // The driver's own phone finishes it, claiming far more than the route is worth.
+    const b = inject('backend');
+    const signInUrl = `http://${b.host}:${String(b.authPort)}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local-api-key`;
+    const { idToken } = (await (
+      await fetch(signInUrl, { method: 'POST', body: JSON.stringify({ email: driver.email, password: driver.password, returnSecureToken: true }) })
+    ).json()) as { idToken: string };
+    const finish = await fetch(`http://${b.host}:${String(b.databasePort)}/trips/${tripId}.json?ns=${b.projectId}&auth=${idToken}`, {
+      method: 'PATCH',
+      body: JSON.stringify({ status: 'finished', droppedOffAt: now - 5 * 60_000, droppedOffLocation: { lat: -33.4263, lng: -70.6094 }, initialFee: 4500, fullFee: 999_999, fee: 999_999 }),
+    });
+    expect(finish.status).toBe(200);
+    const settled = await untilDatabase<{ fee: number; claimedFee: number }>(`trips/${tripId}`, (t) => (t as { settlement?: { state?: string } } | null)?.settlement?.state === 'applied', 'settlement');
+    expect(settled!.claimedFee).toBe(999_999);
+    expect(settled!.fee).toBeLessThan(50_000);
+
+    const console_ = await operator.open('/viajes');
+    const trip = console_.locator(`[data-test="trips"] tr[data-trip="${tripId}"]`);
+    await trip.getByText('Difiere').waitFor();
+    expect(await trip.locator('[data-test="claim"]').innerText()).toContain('999.999');
+    expect(await trip.innerText()).toContain(settled!.fee.toLocaleString('es-CL'));
+    expect(await readDatabase(`reports/${driver.uid}/total`)).toBe(settled!.fee);
+  });
+
   it("pauses and resumes the simulated passenger side's automatic offers", async () => {
     const b = inject('backend');
     const read = async () => ((await (await fetch(`http://${b.host}:${b.platformPort}/sim/dispatch`)).json()) as { paused: boolean }).paused;
