@@ -164,6 +164,12 @@ async function riding(): Promise<Trip> {
 type Totals = [number | null, number | null];
 const totals = async (uid: string): Promise<Totals> => [await read<number>(`reports/${uid}/total`), await read<number>(`drivers/${uid}/cashBalance`)];
 
+/** The fare the server settled the trip at, once it has (it then is in the totals). */
+async function settledFee(tripId: string): Promise<number> {
+  const s = await until<{ state?: string; fee?: number }>(`trips/${tripId}/settlement`, (v) => v?.state === 'applied', 'the server settled the trip');
+  return s!.fee!;
+}
+
 describe('the drop-off, whatever the connection does', () => {
   it('pressed offline: the summary says the fare is unsent; reconnecting twice adds it exactly once', async () => {
     const { page, uid, link, tripId } = await riding();
@@ -179,9 +185,9 @@ describe('the drop-off, whatever the connection does', () => {
     expect(await read(`trips/${tripId}/status`)).toBe('going');
 
     link.restore();
-    const trip = await until<{ status: string; fee: number }>(`trips/${tripId}`, (t) => t?.status === 'finished', 'drop-off sent');
+    await until<{ status: string }>(`trips/${tripId}`, (t) => t?.status === 'finished', 'drop-off sent');
     await final.getByText(FARE_UNSENT).waitFor({ state: 'detached' });
-    const fee = trip!.fee;
+    const fee = await settledFee(tripId);
     expect(fee).toBeGreaterThan(0);
     expect(await totals(uid)).toEqual([fee, fee]);
 
@@ -197,17 +203,18 @@ describe('the drop-off, whatever the connection does', () => {
   it('the acknowledgement lost with the connection: the update sent again is refused, the totals grow once', async ({ skip }) => {
     if (!(await rulesEnforced())) skip('the database does not enforce its rules, which refuse the second copy');
     const { page, uid, link, tripId } = await riding();
-    link.cutAfterDelivering((frame) => frame.includes('totalsApplied'));
+    link.cutAfterDelivering((frame) => frame.includes('droppedOffLocation'));
     await button(page, 'Viaje Completado').click();
     await page.locator('app-final').waitFor();
-    const trip = await until<{ fee: number }>(`trips/${tripId}`, (t) => (t as { status?: string })?.status === 'finished', 'drop-off landed');
+    await until(`trips/${tripId}`, (t) => (t as { status?: string })?.status === 'finished', 'drop-off landed');
     for (const end = Date.now() + 3000; link.isUp && Date.now() < end; ) await new Promise((r) => setTimeout(r, 20));
     expect(link.isUp, 'link cut before the acknowledgement').toBe(false);
     link.restore();
     await link.connected();
     await page.locator('app-final').getByText(FARE_UNSENT).waitFor({ state: 'detached' });
+    const fee = await settledFee(tripId);
     await new Promise((r) => setTimeout(r, 500));
-    expect(await totals(uid)).toEqual([trip!.fee, trip!.fee]);
+    expect(await totals(uid)).toEqual([fee, fee]);
   });
 
   it('the app reloaded with the drop-off unsent: start-up records it once and opens the home screen', async () => {
@@ -219,18 +226,15 @@ describe('the drop-off, whatever the connection does', () => {
     await page.reload(); // what the SDK held in memory is gone; the phone's store is not
     link.restore();
     await page.locator('app-home').waitFor({ timeout: 20_000 });
-    const trip = await until<{ status: string; fee: number; totalsApplied: boolean }>(
-      `trips/${tripId}`,
-      (t) => t?.status === 'finished',
-      'drop-off completed at start-up',
-    );
-    expect(trip).toMatchObject({ totalsApplied: true, droppedOffLocation: DROP });
-    expect(await totals(uid)).toEqual([trip!.fee, trip!.fee]);
+    const trip = await until<{ status: string; fee: number }>(`trips/${tripId}`, (t) => t?.status === 'finished', 'drop-off completed at start-up');
+    expect(trip).toMatchObject({ droppedOffLocation: DROP });
+    const fee = await settledFee(tripId);
+    expect(await totals(uid)).toEqual([fee, fee]);
 
     await page.reload();
     await page.locator('app-home').waitFor();
     await new Promise((r) => setTimeout(r, 500));
-    expect(await totals(uid)).toEqual([trip!.fee, trip!.fee]);
+    expect(await totals(uid)).toEqual([fee, fee]);
     expect(await page.locator('app-pick-up').count()).toBe(0);
   });
 });
