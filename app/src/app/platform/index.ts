@@ -18,7 +18,6 @@ export { PositionLayer } from './position';
 export type { PositionOptions } from './position';
 export { CameraLayer, PictureCancelledError } from './camera';
 export type { PictureOptions } from './camera';
-export { SmsLayer } from './sms';
 export { PermissionLayer } from './permissions';
 export type { PermissionKind, PermissionStatus } from './permissions';
 export { KeepAwakeLayer } from './keep-awake';

@@ -3,7 +3,6 @@ import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http
 import { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GEOCODING_SERVICE, LocalGeocoderLayer } from './geocoder.local';
-import { OutboxSmsLayer, SMS_OUTBOX_URL } from './sms';
 
 // A stand-in of the local platform server: it records each request and answers
 // with whatever the test set up.
@@ -41,28 +40,6 @@ const json = (status: number, value: unknown) => (_: IncomingMessage, res: Serve
 function layer<T>(type: new () => T, providers: { provide: unknown; useValue: unknown }[]): T {
   return Injector.create({ providers: [...providers, { provide: type }] }).get(type);
 }
-
-describe('local SMS outbox', () => {
-  const sms = () => layer(OutboxSmsLayer, [{ provide: SMS_OUTBOX_URL, useValue: `${base}/sms/messages` }]);
-
-  it('posts the number and the text as JSON', async () => {
-    answer = json(201, { ok: true });
-    await sms().send('912345678', 'Su número de confirmación SMS de Tandiro es 0');
-    expect(seen).toEqual([
-      {
-        method: 'POST',
-        url: '/sms/messages',
-        type: 'application/json',
-        body: JSON.stringify({ to: '912345678', text: 'Su número de confirmación SMS de Tandiro es 0' }),
-      },
-    ]);
-  });
-
-  it('fails when the outbox refuses the message', async () => {
-    answer = json(400, { error: 'to must not be empty' });
-    await expect(sms().send('', 'x')).rejects.toThrow('The SMS outbox refused the message (400: {"error":"to must not be empty"})');
-  });
-});
 
 describe('local geocoder', () => {
   const geocoder = () =>

@@ -1,9 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { cordovaSms } from './sms';
 
 /** What a permission needs from the device. */
-export type PermissionKind = 'geolocation' | 'camera' | 'sms';
+export type PermissionKind = 'geolocation' | 'camera';
 
 /**
  * GRANTED: usable. NOT_REQUESTED: never asked. DENIED: refused, may be asked
@@ -35,47 +34,6 @@ export function fromCapacitorState(state: string | undefined): PermissionStatus 
   }
 }
 
-/**
- * The run-time permission part of `cordova.plugins.diagnostic`, when the phone's shell has it.
- * Unlike the SMS plugin it tells a refusal for good ("DENIED_ALWAYS") from one that may be asked again.
- */
-export interface CordovaDiagnostic {
-  getPermissionAuthorizationStatus(success: (status: string) => void, failure: (error: unknown) => void, permission: string): void;
-  requestRuntimePermission(success: (status: string) => void, failure: (error: unknown) => void, permission: string): void;
-}
-
-export function cordovaDiagnostic(): CordovaDiagnostic | undefined {
-  return (globalThis as { cordova?: { plugins?: { diagnostic?: CordovaDiagnostic } } }).cordova?.plugins?.diagnostic;
-}
-
-/** The diagnostic plugin's status words in the words the screens use (it said "DENIED" before "DENIED_ONCE"). */
-export function fromDiagnosticStatus(status: string | undefined): PermissionStatus {
-  switch (status) {
-    case 'GRANTED':
-      return 'GRANTED';
-    case 'DENIED_ALWAYS':
-      return 'DENIED_ALWAYS';
-    case 'DENIED':
-    case 'DENIED_ONCE':
-      return 'DENIED';
-    default:
-      return 'NOT_REQUESTED';
-  }
-}
-
-function diagnosticCall(
-  call: 'getPermissionAuthorizationStatus' | 'requestRuntimePermission',
-  plugin: CordovaDiagnostic,
-): Promise<PermissionStatus> {
-  return new Promise((resolve) =>
-    plugin[call](
-      (status) => resolve(fromDiagnosticStatus(status)),
-      () => resolve('DENIED'),
-      'SEND_SMS',
-    ),
-  );
-}
-
 async function browserState(name: 'geolocation' | 'camera'): Promise<PermissionStatus> {
   try {
     const result = await navigator.permissions.query({ name: name as PermissionName });
@@ -100,8 +58,6 @@ export class DevicePermissionLayer extends PermissionLayer {
         const { Camera } = await import('@capacitor/camera');
         return fromCapacitorState((await Camera.checkPermissions()).camera);
       }
-      case 'sms':
-        return this.smsStatus();
     }
   }
 
@@ -123,43 +79,6 @@ export class DevicePermissionLayer extends PermissionLayer {
         const { Camera } = await import('@capacitor/camera');
         return fromCapacitorState((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
       }
-      case 'sms': {
-        const diagnostic = cordovaDiagnostic();
-        if (diagnostic) return diagnosticCall('requestRuntimePermission', diagnostic);
-        const plugin = cordovaSms();
-        if (plugin) await new Promise<void>((resolve) => plugin.requestPermission(resolve, () => resolve()));
-        return this.smsStatus();
-      }
     }
-  }
-
-  /**
-   * From the diagnostic plugin when present; otherwise the SMS plugin, which only says granted
-   * or not (not granted is reported as askable).
-   */
-  protected async smsStatus(): Promise<PermissionStatus> {
-    const diagnostic = cordovaDiagnostic();
-    if (diagnostic) return diagnosticCall('getPermissionAuthorizationStatus', diagnostic);
-    const plugin = cordovaSms();
-    // Without the plugin the messages app is opened, which needs no permission.
-    if (!plugin) return 'GRANTED';
-    return new Promise((resolve) =>
-      plugin.hasPermission(
-        (granted) => resolve(granted ? 'GRANTED' : 'DENIED'),
-        () => resolve('DENIED'),
-      ),
-    );
-  }
-}
-
-/**
- * Locally the SMS goes to the outbox, which needs no permission; a phone's permission
- * facility, where there is one, still has the say, so its refusals can be walked locally too.
- */
-@Injectable()
-export class LocalPermissionLayer extends DevicePermissionLayer {
-  protected override async smsStatus(): Promise<PermissionStatus> {
-    const diagnostic = cordovaDiagnostic();
-    return diagnostic ? diagnosticCall('getPermissionAuthorizationStatus', diagnostic) : 'GRANTED';
   }
 }

@@ -19,11 +19,10 @@ import { LocalMapsLayer } from './maps.local';
 import { IonMenuLayer, MenuLayer } from './menu';
 import { NavigationAppLayer, WazeNavigationAppLayer } from './navigation-app';
 import { IonNavigationService, NavigationService } from './navigation';
-import { DevicePermissionLayer, LocalPermissionLayer, PermissionLayer } from './permissions';
+import { DevicePermissionLayer, PermissionLayer } from './permissions';
 import { IonPlatformReadyLayer, PlatformReadyLayer } from './platform-ready';
 import { DevicePositionLayer, PositionLayer } from './position';
 import { DevicePushLayer, PushLayer } from './push';
-import { DeviceSmsLayer, OutboxSmsLayer, SMS_OUTBOX_URL, SmsLayer } from './sms';
 import { DeviceSplashLayer, SplashLayer } from './splash';
 import { DeviceStatusBarLayer, StatusBarLayer } from './status-bar';
 import { IonToastLayer, ToastLayer } from './toasts';
@@ -31,7 +30,7 @@ import { IonToastLayer, ToastLayer } from './toasts';
 /**
  * Binds every platform layer for the build's environment: the phone/browser
  * implementations, and the local stand-ins where the local backend replaces a
- * real service (map, geocoder, SMS). Screens inject only the abstract classes.
+ * real service (map, geocoder). Screens inject only the abstract classes.
  */
 export function providePlatformLayers(environment: Environment, store: KeyValueStoreConfig): Provider[] {
   const local = environment.emulators;
@@ -56,6 +55,7 @@ export function providePlatformLayers(environment: Environment, store: KeyValueS
     { provide: SplashLayer, useClass: DeviceSplashLayer },
     { provide: PlatformReadyLayer, useClass: IonPlatformReadyLayer },
     { provide: MAPS_LIBRARY_KEY, useValue: environment.mapsLibraryKey },
+    { provide: PermissionLayer, useClass: DevicePermissionLayer },
   ];
   if (local) {
     return [
@@ -63,16 +63,11 @@ export function providePlatformLayers(environment: Environment, store: KeyValueS
       { provide: MapsLayer, useClass: LocalMapsLayer },
       { provide: GEOCODING_SERVICE, useValue: { base: environment.mapsApiBase, key: environment.mapsLibraryKey } },
       { provide: GeocoderLayer, useClass: LocalGeocoderLayer },
-      { provide: SMS_OUTBOX_URL, useValue: `http://${local.host}:${local.platformPort}/sms/messages` },
-      { provide: SmsLayer, useClass: OutboxSmsLayer },
-      { provide: PermissionLayer, useClass: LocalPermissionLayer },
     ];
   }
   return [
     ...common,
     { provide: MapsLayer, useClass: GoogleMapsLayer },
     { provide: GeocoderLayer, useClass: GoogleGeocoderLayer },
-    { provide: SmsLayer, useClass: DeviceSmsLayer },
-    { provide: PermissionLayer, useClass: DevicePermissionLayer },
   ];
 }
