@@ -117,6 +117,7 @@ export function provideDatabaseOpener(open: DatabaseOpener): void {
 const databases = new WeakMap<FirebaseApp, Database>();
 const storages = new WeakMap<FirebaseApp, FirebaseStorage>();
 const functionClients = new WeakMap<FirebaseApp, Functions>();
+const CALL_TIMEOUT_MS = 30_000;
 
 @Injectable({ providedIn: 'root' })
 export class FireService {
@@ -283,7 +284,9 @@ export class FireService {
       if (emu) sdk.connectFunctionsEmulator(functions, emu.host, emu.functionsPort);
       functionClients.set(app, functions);
     }
-    const result = await sdk.httpsCallable<unknown, Result>(functions, name)(data);
+    // The functions answer within seconds (the SMS provider is given ten); the SDK's own 70 s
+    // would leave the driver waiting with nothing shown.
+    const result = await sdk.httpsCallable<unknown, Result>(functions, name, { timeout: CALL_TIMEOUT_MS })(data);
     return result.data;
   }
 
