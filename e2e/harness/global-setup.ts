@@ -92,7 +92,8 @@ async function startFreshBackend(
   for (;;) {
     const dataDir = await mkdtemp(join(tmpdir(), 'tandiro-e2e-'));
     try {
-      const backend = await startBackend(options(dataDir));
+      // The functions' warnings and failures are shown; their routine lines are not.
+      const backend = await startBackend(options(dataDir), { functionLog: (line) => !line.includes('"severity":"INFO"') && console.log(line) });
       cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
       return backend;
     } catch (err) {
