@@ -2,9 +2,7 @@
 import { push, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend';
-
-const DRIVER = 'conductor-demo';
-const PASSENGER = 'pasajero-francisca';
+import { DRIVER, PASSENGER, offer } from './fixtures';
 
 let t: TestBackend;
 beforeAll(async () => {
@@ -12,19 +10,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function offer() {
-  return {
-    status: 'pending',
-    createdAt: Date.now() - 2000,
-    origin: { location: { lat: -33.4372, lng: -70.6506 }, vicinity: 'Alameda 100' },
-    destination: { location: { lat: -33.4263, lng: -70.6094 }, vicinity: 'Providencia 200' },
-    fee: 4500,
-    passengerId: PASSENGER,
-    paymentMethod: 'cash',
-    currency: '$',
-    discount: 0,
-  };
-}
 
 /** The driver's trips with this offer's creation time, as the server has left them. */
 async function tripsOf(createdAt: number): Promise<string[]> {

@@ -2,9 +2,7 @@
 import { ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend';
-
-const DRIVER = 'conductor-demo';
-const PASSENGER = 'pasajero-francisca';
+import { DRIVER, PASSENGER, offer } from './fixtures';
 
 let t: TestBackend;
 beforeAll(async () => {
@@ -26,17 +24,6 @@ async function pushesTo(token: string): Promise<Push[]> {
   return ((await res.json()) as { messages: Push[] }).messages;
 }
 
-const offer = (createdAt: number) => ({
-  status: 'pending',
-  createdAt,
-  origin: { location: { lat: -33.4372, lng: -70.6506 }, vicinity: 'Alameda 100' },
-  destination: { location: { lat: -33.4263, lng: -70.6094 }, vicinity: 'Providencia 200' },
-  fee: 4500,
-  passengerId: PASSENGER,
-  paymentMethod: 'cash',
-  currency: '$',
-  discount: 0,
-});
 
 describe('offer push', () => {
   it('sends a new pending offer to the token the driver stored, once, with its deadline', async () => {

@@ -7,10 +7,8 @@ import { route } from '../../emulator/src/platform/directions';
 import { computeFare } from '../src/fare/fare';
 import { reportDay } from '../src/trips/report-keys';
 import { startTestBackend, type TestBackend } from './backend';
+import { DRIVER, DROP_OFF, PICK_UP } from './fixtures';
 
-const DRIVER = 'conductor-demo';
-const PICK_UP = { lat: -33.4372, lng: -70.6506 };
-const DROP_OFF = { lat: -33.4263, lng: -70.6094 };
 const ECONOMICO = { price: 500, priceByMinute: 100, basePrice: 300, driverServicePercentage: 10 };
 
 let n = 0;
