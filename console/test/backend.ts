@@ -27,7 +27,7 @@ export interface TestBackend {
 export async function startTestBackend(): Promise<TestBackend> {
   const data = mkdtempSync(join(tmpdir(), 'tandiro-console-test-'));
   const backend = await startBackend(
-    defaultOptions({ host: '127.0.0.1', databasePort: 0, authPort: 0, storagePort: 0, platformPort: 0, data, seed: false }),
+    defaultOptions({ host: '127.0.0.1', databasePort: 0, authPort: 0, storagePort: 0, platformPort: 0, functionsPort: 0, data, seed: false }),
   );
   const o = backend.options;
   const settings: ConsoleSettings = {
