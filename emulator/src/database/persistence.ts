@@ -125,12 +125,21 @@ export class Journal {
     private readonly fsyncBeforeAck: boolean,
   ) {}
 
-  /** Loads the folder (creating it) and opens a fresh journal generation for new writes. */
+  /**
+   * Loads the folder and opens a fresh journal generation for new writes. With `createLazily`, a
+   * folder that does not exist yet is created by the first write, not here: a request that is
+   * refused (a bad credential, a read of nothing) must leave no folder behind.
+   */
   static open(
     dir: string,
     snapshotSource: () => MaybeValue,
     fsyncBeforeAck = false,
+    createLazily = false,
   ): { journal: Journal; loaded: LoadReport } {
+    if (createLazily && !fs.existsSync(dir)) {
+      const journal = new Journal(dir, snapshotSource, fsyncBeforeAck);
+      return { journal, loaded: { data: null, entries: 0, skippedLines: 0, unreadable: [], keptAside: [] } };
+    }
     fs.mkdirSync(dir, { recursive: true });
     const read = Journal.load(dir);
     // Kept before the fresh snapshot below lets the damaged journals be removed.
@@ -235,6 +244,12 @@ export class Journal {
    */
   append(entry: JournalEntry): void {
     if (this.closed) throw new Error('the database is shutting down');
+    if (this.fd === -1) {
+      // The first write of a new namespace: nothing to fold in, so no snapshot yet.
+      fs.mkdirSync(this.dir, { recursive: true });
+      this.generation = 1;
+      this.openGeneration(this.generation);
+    }
     const line = JSON.stringify(entry) + '\n';
     fs.writeSync(this.fd, line);
     this.bytes += line.length;
@@ -253,6 +268,7 @@ export class Journal {
   }
 
   private flushNow(): Promise<void> {
+    if (this.fd === -1) return Promise.resolve(); // nothing written yet
     return new Promise((resolve, reject) => {
       this.waiting.push((err) => (err ? reject(err) : resolve()));
       if (!this.syncing) setImmediate(() => this.sync());
@@ -297,6 +313,7 @@ export class Journal {
     this.lagTimer = null;
     await this.flushNow();
     this.closed = true;
+    if (this.fd === -1) return; // never written to: no folder to leave
     this.generation++;
     fs.fdatasyncSync(this.fd);
     fs.closeSync(this.fd);
