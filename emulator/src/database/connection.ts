@@ -172,13 +172,11 @@ export class Connection implements Subscriber {
       this.budget.chars += text.length;
       const max = this.isAdmin ? this.limits.maxAdminMessageChars : this.limits.maxMessageChars;
       if (this.pendingChars > max) {
-        this.dropPending();
-        this.protocolError(`message longer than ${max} characters`);
+        this.refusePending('invalid_data', `message longer than ${max} characters`);
         return;
       }
       if (this.budget.chars > this.limits.maxPendingChars) {
-        this.dropPending();
-        this.protocolError('the server holds too many unfinished messages; send this one again later');
+        this.refusePending('unavailable', 'the server holds too many unfinished messages; send this one again later');
         return;
       }
       if (this.pending.length < this.pendingFrames) return;
@@ -201,10 +199,17 @@ export class Connection implements Subscriber {
     this.onMessage(text);
   }
 
-  /** Refuses the split message under way; its remaining frames are dropped as they come. */
-  private dropPending(): void {
+  /**
+   * Refuses the split message under way; its remaining frames are dropped as they come. The
+   * request it carries is answered when its number can be read from the start (clients put
+   * it first), so the client's write fails instead of waiting forever.
+   */
+  private refusePending(status: Status, message: string): void {
+    const r = /^\{"t":"d","d":\{"r":(\d{1,15})[,}]/.exec(this.pending?.[0] ?? '')?.[1];
     this.discarding = this.pendingFrames - (this.pending?.length ?? 0);
     this.releasePending();
+    this.protocolError(message);
+    if (r !== undefined) this.respond(Number(r), status, message);
   }
 
   private releasePending(): void {
