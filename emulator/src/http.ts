@@ -25,6 +25,11 @@ export class HttpError extends Error {
 
 /** How long close() waits for requests in progress before cutting their connections. */
 const CLOSE_GRACE_MS = 2000;
+/**
+ * Sockets one server keeps open at once; more are closed as they arrive. The servers of the
+ * local backend share one process and its file limit, so none may take all of it.
+ */
+export const MAX_SOCKETS = 2000;
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
 
@@ -34,7 +39,7 @@ export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => P
  * answered here. `onError` writes the reply for a thrown error in the server's own format.
  */
 export async function listen(
-  opts: { host: string; port: number; exposeHeaders?: readonly string[] },
+  opts: { host: string; port: number; exposeHeaders?: readonly string[]; maxSockets?: number },
   handler: Handler,
   onError: (res: ServerResponse, err: unknown) => void,
 ): Promise<ListeningServer> {
@@ -65,6 +70,7 @@ export async function listen(
     inFlight.add(handling);
     void handling.finally(() => inFlight.delete(handling));
   });
+  server.maxConnections = opts.maxSockets ?? MAX_SOCKETS;
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

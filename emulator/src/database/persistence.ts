@@ -15,6 +15,8 @@
 // as journal-N.damaged-<time>.log before the fresh snapshot lets the original go.
 
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { parsePath, type Path } from './path.js';
 import { setAt, type MaybeValue } from './tree.js';
@@ -116,6 +118,7 @@ export class Journal {
   private waiting: Array<(err: Error | null) => void> = [];
   private syncing = false;
   private closed = false;
+  private compacting: Promise<void> | null = null;
 
   private lagTimer: NodeJS.Timeout | null = null;
 
@@ -222,16 +225,20 @@ export class Journal {
     const tmp = path.join(this.dir, `${SNAPSHOT}.tmp`);
     const fd = fs.openSync(tmp, 'w');
     try {
-      // Every journal below this generation is folded in (each is closed by now).
-      const folded: Record<string, number> = {};
-      for (const j of journalFiles(this.dir)) if (j.gen < generation) folded[String(j.gen)] = fs.statSync(j.file).size;
-      fs.writeSync(fd, JSON.stringify({ generation, folded, data }));
+      fs.writeSync(fd, JSON.stringify({ generation, folded: this.foldedBefore(generation), data }));
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
     }
     fs.renameSync(tmp, path.join(this.dir, SNAPSHOT));
     fsyncDir(this.dir);
+  }
+
+  /** Every journal below this generation, with its size: all are folded in (each is closed by now). */
+  private foldedBefore(generation: number): Record<string, number> {
+    const folded: Record<string, number> = {};
+    for (const j of journalFiles(this.dir)) if (j.gen < generation) folded[String(j.gen)] = fs.statSync(j.file).size;
+    return folded;
   }
 
   private removeJournalsBefore(gen: number): void {
@@ -285,30 +292,47 @@ export class Journal {
       this.syncing = false;
       for (const done of batch) done(err);
       if (this.waiting.length > 0) this.sync();
-      else if (this.bytes > COMPACT_BYTES && !this.closed) {
-        try {
-          this.compact();
-        } catch (e) {
-          // The journal still holds everything; compaction is tried again after the next writes.
-          console.warn(`database journal compaction failed: ${(e as Error).message}`);
-        }
+      else if (this.bytes > COMPACT_BYTES && !this.closed && !this.compacting) {
+        this.compacting = this.compact()
+          .catch((e: unknown) => {
+            // The journals still hold everything; compaction is tried again after the next writes.
+            console.warn(`database journal compaction failed: ${(e as Error).message}`);
+          })
+          .finally(() => (this.compacting = null));
       }
     });
   }
 
-  /** Starts the next journal and writes the current state as the snapshot. */
-  compact(): void {
+  /**
+   * Starts the next journal and writes the current state as the snapshot. Only the encoding
+   * of the tree runs on the event loop; the file work (fdatasync, writing, renaming) does not
+   * hold other clients up. Writes made meanwhile go to the new journal and may be in the
+   * snapshot too: replaying them on top of it gives the same tree.
+   */
+  async compact(): Promise<void> {
     const previous = this.fd;
-    this.generation++;
-    this.openGeneration(this.generation);
-    fs.fdatasyncSync(previous);
+    const generation = ++this.generation;
+    this.openGeneration(generation);
+    await promisify(fs.fdatasync)(previous);
     fs.closeSync(previous);
-    this.writeSnapshot(this.snapshotSource(), this.generation);
-    this.removeJournalsBefore(this.generation);
+    const folded = this.foldedBefore(generation);
+    const text = JSON.stringify({ generation, folded, data: this.snapshotSource() });
+    const tmp = path.join(this.dir, `${SNAPSHOT}.tmp`);
+    const file = await fsp.open(tmp, 'w');
+    try {
+      await file.writeFile(text);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await fsp.rename(tmp, path.join(this.dir, SNAPSHOT));
+    fsyncDir(this.dir);
+    this.removeJournalsBefore(generation);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
+    await this.compacting; // its snapshot must not land after the final one
     if (this.lagTimer) clearTimeout(this.lagTimer);
     this.lagTimer = null;
     await this.flushNow();

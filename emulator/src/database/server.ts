@@ -40,8 +40,8 @@ export interface DatabaseLimits extends ConnectionLimits {
   /** A namespace without connections or requests for this long has its files closed. */
   readonly namespaceIdleMs: number;
   /**
-   * Sockets (realtime and REST) open at once; more are refused by the kernel's backlog. Kept
-   * below the process's file limit with room for the other servers of the same process.
+   * Sockets (realtime and REST) open at once; more are closed as they arrive. Kept below the
+   * process's file limit with room for the other servers of the same process.
    */
   readonly maxSockets: number;
   /** Realtime connections that have not (yet) signed in; a new one beyond is answered 503. */
