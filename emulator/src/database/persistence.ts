@@ -19,7 +19,7 @@ import fsp from 'node:fs/promises';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import { parsePath, type Path } from './path.js';
-import { setAt, type MaybeValue } from './tree.js';
+import { isNode, setAt, type MaybeValue, type TreeNode } from './tree.js';
 import { normalizeValue } from './values.js';
 
 /** One write as journalled: values are already resolved (no server values left). */
@@ -304,10 +304,11 @@ export class Journal {
   }
 
   /**
-   * Starts the next journal and writes the current state as the snapshot. Only the encoding
-   * of the tree runs on the event loop; the file work (fdatasync, writing, renaming) does not
-   * hold other clients up. Writes made meanwhile go to the new journal and may be in the
-   * snapshot too: replaying them on top of it gives the same tree.
+   * Starts the next journal and writes the current state as the snapshot, without holding other
+   * clients up: the tree is encoded a slice at a time between their requests, and the file work
+   * (fdatasync, writing, renaming) is asynchronous. Writes made meanwhile go to the new journal,
+   * and some may be in the snapshot too; each journal entry sets its paths outright, so replaying
+   * the new journal on top of the snapshot gives the same tree.
    */
   async compact(): Promise<void> {
     const previous = this.fd;
@@ -316,11 +317,11 @@ export class Journal {
     await promisify(fs.fdatasync)(previous);
     fs.closeSync(previous);
     const folded = this.foldedBefore(generation);
-    const text = JSON.stringify({ generation, folded, data: this.snapshotSource() });
     const tmp = path.join(this.dir, `${SNAPSHOT}.tmp`);
     const file = await fsp.open(tmp, 'w');
     try {
-      await file.writeFile(text);
+      const head = `{"generation":${generation},"folded":${JSON.stringify(folded)},"data":`;
+      await encodeInSlices(this.snapshotSource(), async (text) => void (await file.write(text)), head, '}');
       await file.sync();
     } finally {
       await file.close();
@@ -344,4 +345,69 @@ export class Journal {
     this.writeSnapshot(this.snapshotSource(), this.generation);
     this.removeJournalsBefore(this.generation);
   }
+}
+
+/** Time the snapshot's encoding may hold the event loop before it lets other work run. */
+const SLICE_MS = 4;
+/** Encoded text gathered before it is handed to `write`. */
+const PIECE_CHARS = 256 * 1024;
+
+/**
+ * Encodes `value` as JSON between `head` and `tail`, a slice at a time: after SLICE_MS of work
+ * it hands over what it has and waits for the event loop's next turn. The tree may change
+ * meanwhile; each node's keys are taken when it is reached, and a key removed since is left out.
+ */
+export async function encodeInSlices(
+  value: MaybeValue,
+  write: (text: string) => Promise<void>,
+  head = '',
+  tail = '',
+  sliceMs = SLICE_MS,
+): Promise<void> {
+  let parts: string[] = [head];
+  let size = head.length;
+  let sliceStart = performance.now();
+  let steps = 0;
+  const out = (text: string) => {
+    parts.push(text);
+    size += text.length;
+  };
+  const handOver = async () => {
+    if (size > 0) await write(parts.join(''));
+    parts = [];
+    size = 0;
+  };
+  // Depth-first with an explicit stack: each frame is a node, its keys and the next one to write.
+  const stack: Array<{ node: TreeNode; keys: string[]; next: number; first: boolean }> = [];
+  const enter = (v: MaybeValue) => {
+    if (!isNode(v)) {
+      out(JSON.stringify(v));
+      return;
+    }
+    out('{');
+    stack.push({ node: v, keys: Object.keys(v), next: 0, first: true });
+  };
+  enter(value);
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    if (top.next === top.keys.length) {
+      out('}');
+      stack.pop();
+      continue;
+    }
+    const key = top.keys[top.next++];
+    const child = top.node[key];
+    if (child === undefined) continue; // removed since the node was reached
+    out(`${top.first ? '' : ','}${JSON.stringify(key)}:`);
+    top.first = false;
+    enter(child);
+    if (size >= PIECE_CHARS) await handOver();
+    if (++steps % 512 === 0 && performance.now() - sliceStart > sliceMs) {
+      await handOver();
+      await new Promise((r) => setImmediate(r));
+      sliceStart = performance.now();
+    }
+  }
+  out(tail);
+  await handOver();
 }
