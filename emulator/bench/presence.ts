@@ -63,11 +63,20 @@ export async function benchPresence(): Promise<void> {
   });
   await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))));
 
-  const memory: Array<{ t: number; rss: number; heap: number }> = [];
+  const memory: Array<{ t: number; rss: number; heap: number; collected: boolean }> = [];
+  // With --expose-gc, a sample every 10 s follows a collection, so the heap shows what is kept,
+  // not garbage; the heartbeat below does not count that collection as a stall.
+  const gc = (globalThis as { gc?: () => void }).gc;
+  let samples = 0;
   const sample = () => {
+    if (gc && samples++ % 10 === 0) {
+      gc();
+      lastBeat = performance.now();
+    }
     const m = process.memoryUsage();
-    memory.push({ t: performance.now(), rss: m.rss, heap: m.heapUsed });
+    memory.push({ t: performance.now(), rss: m.rss, heap: m.heapUsed, collected: gc !== undefined && (samples - 1) % 10 === 0 });
   };
+  let lastBeat = performance.now();
   sample();
   const sampler = setInterval(sample, 1000);
   // The server runs in this process: a beat that comes late means its event loop was blocked,
@@ -75,7 +84,7 @@ export async function benchPresence(): Promise<void> {
   // reports is the benchmark's own work).
   const BEAT_MS = 5;
   let worstStall = { ms: 0, at: 0 };
-  let lastBeat = performance.now();
+  lastBeat = performance.now();
   const started = performance.now();
   const beat = setInterval(() => {
     const now = performance.now();
@@ -89,6 +98,7 @@ export async function benchPresence(): Promise<void> {
   const all = await results;
   const elapsed = (performance.now() - started) / 1000;
   clearInterval(sampler);
+  samples = 0; // the last sample after a collection too
   sample();
 
   const read = summary(all.flatMap((r) => r.readLatency));
@@ -100,8 +110,9 @@ export async function benchPresence(): Promise<void> {
   const ops = read.n + write.n;
   const errors = all.reduce((s, r) => s + r.errors, 0);
   const peakRss = Math.max(...memory.map((m) => m.rss));
-  const warm = memory.find((m) => m.t - started >= 10_000) ?? memory[0];
-  const last = memory[memory.length - 1];
+  const kept = memory.filter((m) => m.collected || !gc);
+  const warm = kept.find((m) => m.t - started >= 10_000) ?? kept[0];
+  const last = kept[kept.length - 1];
 
   console.log(`(b) presence: ${DRIVERS} drivers, each every ${INTERVAL_MS / 1000} s read once then set/merge, for ${SECONDS} s; ${LOCALITIES} locality listeners; rules ${RULES ? 'enforced' : 'off'}`);
   console.log(`    sustained      ${(ops / elapsed).toFixed(0)} operations/s (${ops} acknowledged, ${errors} errors), ${pushes} pushes to listeners`);
@@ -109,7 +120,15 @@ export async function benchPresence(): Promise<void> {
   console.log(`    write (ack)    p50 ${ms(write.p50)}  p99 ${ms(write.p99)}`);
   console.log(`    read + write   p50 ${ms(cycle.p50)}  p99 ${ms(cycle.p99)}`);
   console.log(`    worst          write ${ms(worstWrite)}; longest server stall ${ms(worstStall.ms)}, ${worstStall.at.toFixed(1)} s in`);
-  console.log(`    server memory  peak RSS ${mb(peakRss)}; heap ${mb(warm.heap)} after 10 s, ${mb(last.heap)} at the end`);
+  console.log(`    server memory  peak RSS ${mb(peakRss)}; heap ${mb(warm.heap)} after 10 s, ${mb(last.heap)} at the end${gc ? ' (after a collection)' : ''}`);
+  if (SECONDS >= 120) {
+    const perMinute: string[] = [];
+    for (let minute = 1; minute * 60 <= SECONDS; minute++) {
+      const at = memory.find((m) => m.t - started >= minute * 60_000 && (m.collected || !gc));
+      if (at) perMinute.push(mb(at.heap));
+    }
+    console.log(`    heap by minute ${perMinute.join(', ')}`);
+  }
 
   for (const ws of dispatchers) ws.close();
   await server.close();

@@ -25,6 +25,11 @@ export class HttpError extends Error {
 
 /** How long close() waits for requests in progress before cutting their connections. */
 const CLOSE_GRACE_MS = 2000;
+/**
+ * Sockets one server keeps open at once; more are closed as they arrive. The servers of the
+ * local backend share one process and its file limit, so none may take all of it.
+ */
+export const MAX_SOCKETS = 2000;
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
 
@@ -34,7 +39,7 @@ export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => P
  * answered here. `onError` writes the reply for a thrown error in the server's own format.
  */
 export async function listen(
-  opts: { host: string; port: number; exposeHeaders?: readonly string[] },
+  opts: { host: string; port: number; exposeHeaders?: readonly string[]; maxSockets?: number },
   handler: Handler,
   onError: (res: ServerResponse, err: unknown) => void,
 ): Promise<ListeningServer> {
@@ -65,6 +70,7 @@ export async function listen(
     inFlight.add(handling);
     void handling.finally(() => inFlight.delete(handling));
   });
+  server.maxConnections = opts.maxSockets ?? MAX_SOCKETS;
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -99,19 +105,45 @@ function setCors(req: IncomingMessage, res: ServerResponse, exposeHeaders: reado
   if (exposeHeaders.length > 0) res.setHeader('Access-Control-Expose-Headers', exposeHeaders.join(', '));
 }
 
+/**
+ * Bytes of request bodies being read by all the servers of this process together. Each body
+ * has its own limit; this bounds many large ones arriving at once (a 503 past it).
+ */
+export const MAX_BODIES_IN_FLIGHT = 256 * 1024 * 1024;
+const inFlightBodies = { bytes: 0 };
+
+/** Bytes of request bodies being read right now (for tests). */
+export function bodyBytesInFlight(): number {
+  return inFlightBodies.bytes;
+}
+
 /** Reads the whole body, refusing more than `limit` bytes with a 413. */
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export async function readBody(req: IncomingMessage, limit: number, maxInFlight = MAX_BODIES_IN_FLIGHT): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     req.resume();
     throw new HttpError(413, `request body larger than ${limit} bytes`);
   }
+  const busy = () => new HttpError(503, 'the server is reading too many request bodies; try again shortly');
+  if (Number.isFinite(declared) && inFlightBodies.bytes + declared > maxInFlight) {
+    req.resume();
+    throw busy();
+  }
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw new HttpError(413, `request body larger than ${limit} bytes`);
-    chunks.push(chunk);
+  try {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      inFlightBodies.bytes += chunk.length;
+      if (size > limit) throw new HttpError(413, `request body larger than ${limit} bytes`);
+      if (inFlightBodies.bytes > maxInFlight) throw busy();
+      chunks.push(chunk);
+    }
+  } catch (err) {
+    req.resume(); // the rest is read and dropped, not kept
+    throw err;
+  } finally {
+    inFlightBodies.bytes -= size;
   }
   return Buffer.concat(chunks);
 }

@@ -17,21 +17,47 @@ import type { Namespace } from './namespace.js';
 import { InvalidDataError, isPrefix, parsePath, pathString, type Path } from './path.js';
 import { parseWireQuery } from './query.js';
 import { ADMIN, PermissionDeniedError, requesterOf, type Requester } from '../rules/database-rules.js';
-import { mergePaths } from './values.js';
+import { checkWriteSize, mergePaths } from './values.js';
 
 /** Largest frame either side sends; longer messages travel as a count followed by the pieces. */
 export const MAX_FRAME_CHARS = 16384;
-/** Largest message accepted once its frames are joined. */
-export const MAX_MESSAGE_CHARS = 32 * 1024 * 1024;
+/**
+ * Largest message accepted from a client once its frames are joined. The app's messages are a
+ * few kilobytes; parsing a bigger one holds every other client up (about 30 ms per MB of small
+ * keys). The administrator (seed, console) may send MAX_ADMIN_MESSAGE_CHARS.
+ */
+export const MAX_MESSAGE_CHARS = 512 * 1024;
+export const MAX_ADMIN_MESSAGE_CHARS = 32 * 1024 * 1024;
+/** Characters of unfinished split messages held for all connections together. */
+export const MAX_PENDING_CHARS = 64 * 1024 * 1024;
 /** Output a client has not read yet beyond which it is disconnected rather than buffered for. */
 export const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
 
 export interface ConnectionLimits {
+  /** Per message of a client that is not the administrator. */
   readonly maxMessageChars: number;
+  readonly maxAdminMessageChars: number;
+  /** Unfinished split messages of all connections sharing one PendingBudget. */
+  readonly maxPendingChars: number;
   readonly maxUnsentBytes: number;
 }
 
-const DEFAULT_LIMITS: ConnectionLimits = { maxMessageChars: MAX_MESSAGE_CHARS, maxUnsentBytes: MAX_UNSENT_BYTES };
+const DEFAULT_LIMITS: ConnectionLimits = {
+  maxMessageChars: MAX_MESSAGE_CHARS,
+  maxAdminMessageChars: MAX_ADMIN_MESSAGE_CHARS,
+  maxPendingChars: MAX_PENDING_CHARS,
+  maxUnsentBytes: MAX_UNSENT_BYTES,
+};
+
+/** What the connections of one server hold of split messages still arriving, together. */
+export interface PendingBudget {
+  chars: number;
+}
+
+/** Told when a connection gains or loses an identity, and when it ends. */
+export interface ConnectionEvents {
+  authChanged?(conn: Connection, authenticated: boolean): void;
+}
 
 const enum State {
   Open,
@@ -69,6 +95,8 @@ export class Connection implements Subscriber {
     host: string,
     private readonly clock: () => number = Date.now,
     private readonly limits: ConnectionLimits = DEFAULT_LIMITS,
+    private readonly budget: PendingBudget = { chars: 0 },
+    private readonly events: ConnectionEvents = {},
   ) {
     socket.on('message', (data, isBinary) => {
       this.alive = true;
@@ -143,15 +171,19 @@ export class Connection implements Subscriber {
     if (this.pending) {
       this.pending.push(text);
       this.pendingChars += text.length;
-      if (this.pendingChars > this.limits.maxMessageChars) {
-        this.discarding = this.pendingFrames - this.pending.length;
-        this.pending = null;
-        this.protocolError(`message longer than ${this.limits.maxMessageChars} characters`);
+      this.budget.chars += text.length;
+      const max = this.isAdmin ? this.limits.maxAdminMessageChars : this.limits.maxMessageChars;
+      if (this.pendingChars > max) {
+        this.refusePending('invalid_data', `message longer than ${max} characters`);
+        return;
+      }
+      if (this.budget.chars > this.limits.maxPendingChars) {
+        this.refusePending('unavailable', 'the server holds too many unfinished messages; send this one again later');
         return;
       }
       if (this.pending.length < this.pendingFrames) return;
       const whole = this.pending.join('');
-      this.pending = null;
+      this.releasePending();
       this.onMessage(whole);
       return;
     }
@@ -167,6 +199,25 @@ export class Connection implements Subscriber {
       return; // a count of one announces nothing: the next frame is whole
     }
     this.onMessage(text);
+  }
+
+  /**
+   * Refuses the split message under way; its remaining frames are dropped as they come. The
+   * request it carries is answered when its number can be read from the start (clients put
+   * it first), so the client's write fails instead of waiting forever.
+   */
+  private refusePending(status: Status, message: string): void {
+    const r = /^\{"t":"d","d":\{"r":(\d{1,15})[,}]/.exec(this.pending?.[0] ?? '')?.[1];
+    this.discarding = this.pendingFrames - (this.pending?.length ?? 0);
+    this.releasePending();
+    this.protocolError(message);
+    if (r !== undefined) this.respond(Number(r), status, message);
+  }
+
+  private releasePending(): void {
+    this.budget.chars -= this.pendingChars;
+    this.pendingChars = 0;
+    this.pending = null;
   }
 
   private onMessage(text: string): void {
@@ -234,6 +285,7 @@ export class Connection implements Subscriber {
         return;
       }
       case 'p': {
+        if (!this.isAdmin) checkWriteSize(req.b.d, parsePath(req.b.p));
         const result = this.ns.put(parsePath(req.b.p), req.b.d, req.b.h, this.requester);
         if (result.status === 'datastale') {
           this.respond(req.r, 'datastale', 'the data changed since the transaction read it');
@@ -243,11 +295,13 @@ export class Connection implements Subscriber {
         return;
       }
       case 'm':
+        if (!this.isAdmin) checkWriteSize(req.b.d, parsePath(req.b.p));
         this.ackWhenFlushed(req.r, this.ns.merge(parsePath(req.b.p), req.b.d, this.requester));
         return;
       case 'o':
       case 'om': {
         const path = parsePath(req.b.p);
+        if (!this.isAdmin) checkWriteSize(req.b.d, path);
         // Checked now (data and rules), so a bad write is refused to the client instead of failing unseen later.
         this.ns.checkWrite(this.requester, path, req.b.d, req.a === 'om');
         // An update is a set of each child; split so that each child can be replaced later.
@@ -273,21 +327,27 @@ export class Connection implements Subscriber {
       case 'gauth': {
         const identity = decodeEmulatorToken(req.b.cred, this.clock());
         if (!identity) {
-          this.identity = null;
+          this.setIdentity(null);
           this.respond(req.r, 'invalid_token', 'the credential is malformed or expired');
           return;
         }
-        this.identity = identity;
+        this.setIdentity(identity);
         this.respond(req.r, 'ok', { auth: identity.admin ? null : { uid: identity.uid, provider: 'password' }, expires: null });
         this.revokeUnreadable();
         return;
       }
       case 'unauth':
-        this.identity = null;
+        this.setIdentity(null);
         this.respond(req.r, 'ok');
         this.revokeUnreadable();
         return;
     }
+  }
+
+  private setIdentity(identity: TokenIdentity | null): void {
+    const was = this.identity !== null;
+    this.identity = identity;
+    if (was !== (identity !== null) && this.state === State.Open) this.events.authChanged?.(this, identity !== null);
   }
 
   /** After a change of identity, ends the listens the new one may not read, telling the client. */
@@ -318,7 +378,7 @@ export class Connection implements Subscriber {
   private onClose(): void {
     if (this.state === State.Closed) return;
     this.state = State.Closed;
-    this.pending = null;
+    this.releasePending();
     for (const path of this.plain.values()) this.ns.unlistenPlain(this, path);
     for (const q of this.queries.values()) this.ns.unlistenQuery(q);
     this.plain.clear();

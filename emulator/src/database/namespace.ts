@@ -2,6 +2,7 @@
 // `commit`, which journals it, applies it and pushes the change to each affected listener.
 
 import { createHash } from 'node:crypto';
+import { ChildIndexes } from './child-index.js';
 import { dataPushText } from './frames.js';
 import { hashValue } from './hash.js';
 import { ListenerTree, type QueryListen, type Subscriber } from './listeners.js';
@@ -32,6 +33,8 @@ export interface WriteObserver {
 export class Namespace {
   private data: MaybeValue = null;
   private readonly listeners = new ListenerTree();
+  /** Bounded queries are answered from these, kept up to date as changes are pushed. */
+  private readonly indexes = new ChildIndexes();
   private journal: Journal | null = null;
   private rules: DatabaseRules | null = null;
   private readonly observers = new Set<WriteObserver>();
@@ -70,7 +73,13 @@ export class Namespace {
 
   read(path: Path, spec?: QuerySpec): MaybeValue {
     const node = getAt(this.data, path);
-    return spec ? queryResult(spec, node) : node;
+    return spec && !loadsAllData(spec) ? queryResult(spec, node, this.queryKeys(path, spec, node)) : node;
+  }
+
+  /** The keys of `node` (the value at `path`) that `spec` answers, in the query's order. */
+  private queryKeys(path: Path, spec: QuerySpec, node: MaybeValue): string[] {
+    if (!ChildIndexes.serves(spec)) return runQuery(spec, node);
+    return isNode(node) ? this.indexes.keys(path, spec, node) : [];
   }
 
   // ---- listens ----
@@ -87,7 +96,7 @@ export class Namespace {
   listenQuery(sub: Subscriber, path: Path, tag: number, spec: QuerySpec): QueryListen {
     const q: QueryListen = { subscriber: sub, path, tag, spec, sent: new Map() };
     const node = getAt(this.data, path);
-    const result = isNode(node) ? queryResult(spec, node) : null;
+    const result = isNode(node) ? queryResult(spec, node, this.queryKeys(path, spec, node)) : null;
     if (isNode(result)) for (const k in result) q.sent.set(k, fingerprint(JSON.stringify(result[k])));
     this.listeners.addQuery(q);
     sub.sendText(dataPushText('d', pathString(path), JSON.stringify(result), tag));
@@ -196,6 +205,7 @@ export class Namespace {
   }
 
   private sendPushes(base: Path, writes: readonly Write[], plan: PushPlan): void {
+    this.indexes.afterWrites(writes, this.data);
     const perSub = new Map<Subscriber, Array<[Path, string]>>();
     const add = (sub: Subscriber, path: Path, json: string) => {
       let list = perSub.get(sub);
@@ -234,7 +244,7 @@ export class Namespace {
     const upserted: Array<[string, string]> = [];
     if (changed === 'all' || q.spec.limit !== undefined || loadsAllData(q.spec)) {
       // A limit window can shift when any child changes, so the result is recomputed whole.
-      const keys = isNode(node) ? runQuery(q.spec, node) : [];
+      const keys = isNode(node) ? this.queryKeys(q.path, q.spec, node) : [];
       const next = new Map<string, string>();
       for (const k of keys) {
         const json = JSON.stringify((node as TreeNode)[k]);

@@ -15,9 +15,11 @@
 // as journal-N.damaged-<time>.log before the fresh snapshot lets the original go.
 
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { parsePath, type Path } from './path.js';
-import { setAt, type MaybeValue } from './tree.js';
+import { isNode, setAt, type MaybeValue, type TreeNode } from './tree.js';
 import { normalizeValue } from './values.js';
 
 /** One write as journalled: values are already resolved (no server values left). */
@@ -116,6 +118,7 @@ export class Journal {
   private waiting: Array<(err: Error | null) => void> = [];
   private syncing = false;
   private closed = false;
+  private compacting: Promise<void> | null = null;
 
   private lagTimer: NodeJS.Timeout | null = null;
 
@@ -125,12 +128,21 @@ export class Journal {
     private readonly fsyncBeforeAck: boolean,
   ) {}
 
-  /** Loads the folder (creating it) and opens a fresh journal generation for new writes. */
+  /**
+   * Loads the folder and opens a fresh journal generation for new writes. With `createLazily`, a
+   * folder that does not exist yet is created by the first write, not here: a request that is
+   * refused (a bad credential, a read of nothing) must leave no folder behind.
+   */
   static open(
     dir: string,
     snapshotSource: () => MaybeValue,
     fsyncBeforeAck = false,
+    createLazily = false,
   ): { journal: Journal; loaded: LoadReport } {
+    if (createLazily && !fs.existsSync(dir)) {
+      const journal = new Journal(dir, snapshotSource, fsyncBeforeAck);
+      return { journal, loaded: { data: null, entries: 0, skippedLines: 0, unreadable: [], keptAside: [] } };
+    }
     fs.mkdirSync(dir, { recursive: true });
     const read = Journal.load(dir);
     // Kept before the fresh snapshot below lets the damaged journals be removed.
@@ -213,16 +225,20 @@ export class Journal {
     const tmp = path.join(this.dir, `${SNAPSHOT}.tmp`);
     const fd = fs.openSync(tmp, 'w');
     try {
-      // Every journal below this generation is folded in (each is closed by now).
-      const folded: Record<string, number> = {};
-      for (const j of journalFiles(this.dir)) if (j.gen < generation) folded[String(j.gen)] = fs.statSync(j.file).size;
-      fs.writeSync(fd, JSON.stringify({ generation, folded, data }));
+      fs.writeSync(fd, JSON.stringify({ generation, folded: this.foldedBefore(generation), data }));
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
     }
     fs.renameSync(tmp, path.join(this.dir, SNAPSHOT));
     fsyncDir(this.dir);
+  }
+
+  /** Every journal below this generation, with its size: all are folded in (each is closed by now). */
+  private foldedBefore(generation: number): Record<string, number> {
+    const folded: Record<string, number> = {};
+    for (const j of journalFiles(this.dir)) if (j.gen < generation) folded[String(j.gen)] = fs.statSync(j.file).size;
+    return folded;
   }
 
   private removeJournalsBefore(gen: number): void {
@@ -235,6 +251,12 @@ export class Journal {
    */
   append(entry: JournalEntry): void {
     if (this.closed) throw new Error('the database is shutting down');
+    if (this.fd === -1) {
+      // The first write of a new namespace: nothing to fold in, so no snapshot yet.
+      fs.mkdirSync(this.dir, { recursive: true });
+      this.generation = 1;
+      this.openGeneration(this.generation);
+    }
     const line = JSON.stringify(entry) + '\n';
     fs.writeSync(this.fd, line);
     this.bytes += line.length;
@@ -253,6 +275,7 @@ export class Journal {
   }
 
   private flushNow(): Promise<void> {
+    if (this.fd === -1) return Promise.resolve(); // nothing written yet
     return new Promise((resolve, reject) => {
       this.waiting.push((err) => (err ? reject(err) : resolve()));
       if (!this.syncing) setImmediate(() => this.sync());
@@ -269,38 +292,122 @@ export class Journal {
       this.syncing = false;
       for (const done of batch) done(err);
       if (this.waiting.length > 0) this.sync();
-      else if (this.bytes > COMPACT_BYTES && !this.closed) {
-        try {
-          this.compact();
-        } catch (e) {
-          // The journal still holds everything; compaction is tried again after the next writes.
-          console.warn(`database journal compaction failed: ${(e as Error).message}`);
-        }
+      else if (this.bytes > COMPACT_BYTES && !this.closed && !this.compacting) {
+        this.compacting = this.compact()
+          .catch((e: unknown) => {
+            // The journals still hold everything; compaction is tried again after the next writes.
+            console.warn(`database journal compaction failed: ${(e as Error).message}`);
+          })
+          .finally(() => (this.compacting = null));
       }
     });
   }
 
-  /** Starts the next journal and writes the current state as the snapshot. */
-  compact(): void {
+  /**
+   * Starts the next journal and writes the current state as the snapshot, without holding other
+   * clients up: the tree is encoded a slice at a time between their requests, and the file work
+   * (fdatasync, writing, renaming) is asynchronous. Writes made meanwhile go to the new journal,
+   * and some may be in the snapshot too; each journal entry sets its paths outright, so replaying
+   * the new journal on top of the snapshot gives the same tree.
+   */
+  async compact(): Promise<void> {
     const previous = this.fd;
-    this.generation++;
-    this.openGeneration(this.generation);
-    fs.fdatasyncSync(previous);
+    const generation = ++this.generation;
+    this.openGeneration(generation);
+    await promisify(fs.fdatasync)(previous);
     fs.closeSync(previous);
-    this.writeSnapshot(this.snapshotSource(), this.generation);
-    this.removeJournalsBefore(this.generation);
+    const folded = this.foldedBefore(generation);
+    const tmp = path.join(this.dir, `${SNAPSHOT}.tmp`);
+    const file = await fsp.open(tmp, 'w');
+    try {
+      const head = `{"generation":${generation},"folded":${JSON.stringify(folded)},"data":`;
+      await encodeInSlices(this.snapshotSource(), async (text) => void (await file.write(text)), head, '}');
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await fsp.rename(tmp, path.join(this.dir, SNAPSHOT));
+    fsyncDir(this.dir);
+    this.removeJournalsBefore(generation);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
+    await this.compacting; // its snapshot must not land after the final one
     if (this.lagTimer) clearTimeout(this.lagTimer);
     this.lagTimer = null;
     await this.flushNow();
     this.closed = true;
+    if (this.fd === -1) return; // never written to: no folder to leave
     this.generation++;
     fs.fdatasyncSync(this.fd);
     fs.closeSync(this.fd);
     this.writeSnapshot(this.snapshotSource(), this.generation);
     this.removeJournalsBefore(this.generation);
   }
+}
+
+/** Time the snapshot's encoding may hold the event loop before it lets other work run. */
+const SLICE_MS = 4;
+/** Encoded text gathered before it is handed to `write`. */
+const PIECE_CHARS = 256 * 1024;
+
+/**
+ * Encodes `value` as JSON between `head` and `tail`, a slice at a time: after SLICE_MS of work
+ * it hands over what it has and waits for the event loop's next turn. The tree may change
+ * meanwhile; each node's keys are taken when it is reached, and a key removed since is left out.
+ */
+export async function encodeInSlices(
+  value: MaybeValue,
+  write: (text: string) => Promise<void>,
+  head = '',
+  tail = '',
+  sliceMs = SLICE_MS,
+): Promise<void> {
+  let parts: string[] = [head];
+  let size = head.length;
+  let sliceStart = performance.now();
+  let steps = 0;
+  const out = (text: string) => {
+    parts.push(text);
+    size += text.length;
+  };
+  const handOver = async () => {
+    if (size > 0) await write(parts.join(''));
+    parts = [];
+    size = 0;
+  };
+  // Depth-first with an explicit stack: each frame is a node, its keys and the next one to write.
+  const stack: Array<{ node: TreeNode; keys: string[]; next: number; first: boolean }> = [];
+  const enter = (v: MaybeValue) => {
+    if (!isNode(v)) {
+      out(JSON.stringify(v));
+      return;
+    }
+    out('{');
+    stack.push({ node: v, keys: Object.keys(v), next: 0, first: true });
+  };
+  enter(value);
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    if (top.next === top.keys.length) {
+      out('}');
+      stack.pop();
+      continue;
+    }
+    const key = top.keys[top.next++];
+    const child = top.node[key];
+    if (child === undefined) continue; // removed since the node was reached
+    out(`${top.first ? '' : ','}${JSON.stringify(key)}:`);
+    top.first = false;
+    enter(child);
+    if (size >= PIECE_CHARS) await handOver();
+    if (++steps % 512 === 0 && performance.now() - sliceStart > sliceMs) {
+      await handOver();
+      await new Promise((r) => setImmediate(r));
+      sliceStart = performance.now();
+    }
+  }
+  out(tail);
+  await handOver();
 }

@@ -101,7 +101,7 @@ function compareNames(a: string, b: string): number {
   return compareKeys(a, b);
 }
 
-function indexValue(index: QueryIndex, child: Value): MaybeValue {
+export function indexValue(index: QueryIndex, child: Value): MaybeValue {
   switch (index.kind) {
     case 'child':
       return getAt(child, index.path);
@@ -112,12 +112,12 @@ function indexValue(index: QueryIndex, child: Value): MaybeValue {
   }
 }
 
-interface Entry {
+export interface Entry {
   readonly key: string;
   readonly sortValue: MaybeValue;
 }
 
-function compareEntries(index: QueryIndex, a: Entry, b: Entry): number {
+export function compareEntries(index: QueryIndex, a: Entry, b: Entry): number {
   if (index.kind !== 'key') {
     const c = compareValues(a.sortValue, b.sortValue);
     if (c !== 0) return c;
@@ -125,7 +125,7 @@ function compareEntries(index: QueryIndex, a: Entry, b: Entry): number {
   return compareNames(a.key, b.key);
 }
 
-function boundEntry(spec: QuerySpec, bound: QueryBound, isStart: boolean): Entry {
+export function boundEntry(spec: QuerySpec, bound: QueryBound, isStart: boolean): Entry {
   if (spec.index.kind === 'key') return { key: bound.value as string, sortValue: null };
   return { key: bound.name ?? (isStart ? MIN_NAME : MAX_NAME), sortValue: bound.value };
 }
@@ -168,10 +168,9 @@ export function runQuery(spec: QuerySpec, node: MaybeValue): string[] {
   return entries.map((e) => e.key);
 }
 
-/** The query's result as a node (null when empty). */
-export function queryResult(spec: QuerySpec, node: MaybeValue): MaybeValue {
+/** The query's result as a node (null when empty); `keys` when already worked out (from an index). */
+export function queryResult(spec: QuerySpec, node: MaybeValue, keys = loadsAllData(spec) ? [] : runQuery(spec, node)): MaybeValue {
   if (loadsAllData(spec)) return node;
-  const keys = runQuery(spec, node);
   if (keys.length === 0) return null;
   const out = Object.create(null) as TreeNode;
   for (const k of keys) out[k] = (node as TreeNode)[k];

@@ -8,8 +8,18 @@ import type { Namespace } from './namespace.js';
 import { decodeEmulatorToken } from './auth-token.js';
 import { ANONYMOUS, PermissionDeniedError, requesterOf, type Requester } from '../rules/database-rules.js';
 import { isNode, type MaybeValue } from './tree.js';
+import { checkWriteSize } from './values.js';
 
+/** Largest body the administrator (seed, console tools) may send. */
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** Largest body of any other client: the app writes a few kilobytes at a time. */
+export const MAX_CLIENT_BODY_BYTES = 512 * 1024;
+
+/** Bytes of request bodies being read at once, shared by the requests of one server. */
+export interface BodyBudget {
+  readonly budget: { bytes: number };
+  readonly maxInFlight: number;
+}
 
 export class HttpError extends Error {
   constructor(
@@ -20,34 +30,70 @@ export class HttpError extends Error {
   }
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+/**
+ * Reads a body of at most `limit` bytes. A declared length over it is refused before a byte is
+ * read; the bytes of every body being read count against `shared`, so many slow uploads at
+ * once cannot hold more than that between them.
+ */
+function readBody(req: IncomingMessage, limit: number, shared: BodyBudget): Promise<string> {
+  const declared = Number(req.headers['content-length']);
+  const early =
+    Number.isFinite(declared) && declared > limit
+      ? new HttpError(413, `body larger than ${limit} bytes`)
+      : Number.isFinite(declared) && shared.budget.bytes + declared > shared.maxInFlight
+        ? new HttpError(503, 'the server is reading too many request bodies; try again shortly')
+        : null;
+  if (early) {
+    req.resume();
+    return Promise.reject(early);
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const release = () => {
+      shared.budget.bytes -= size;
+      size = 0;
+      chunks.length = 0;
+      req.removeAllListeners('data');
+    };
+    const refuse = (err: HttpError) => {
+      // Answered at once; the rest of the body is read and dropped (not kept), and the socket
+      // closes after the answer.
+      release();
+      req.resume();
+      reject(err);
+    };
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        // Answered at once; the rest of the body is read and dropped, and the socket closes after the answer.
-        chunks.length = 0;
-        req.removeAllListeners('data');
-        req.resume();
-        reject(new HttpError(413, `body larger than ${MAX_BODY_BYTES} bytes`));
-        return;
-      }
+      shared.budget.bytes += chunk.length;
+      if (size > limit) return refuse(new HttpError(413, `body larger than ${limit} bytes`));
+      if (shared.budget.bytes > shared.maxInFlight) return refuse(new HttpError(503, 'the server is reading too many request bodies; try again shortly'));
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      release();
+      resolve(text);
+    });
+    req.on('error', (err) => {
+      release();
+      reject(err);
+    });
+    req.on('close', () => {
+      if (size > 0) release(); // the client went away mid-body
+    });
   });
 }
 
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const text = await readBody(req);
+async function readJson(req: IncomingMessage, who: Requester, shared: BodyBudget): Promise<unknown> {
+  const text = await readBody(req, who.kind === 'admin' ? MAX_BODY_BYTES : MAX_CLIENT_BODY_BYTES, shared);
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
   }
+  return value;
 }
 
 function jsonParam(params: URLSearchParams, name: string): unknown {
@@ -104,6 +150,7 @@ export async function handleRest(
   url: URL,
   ns: Namespace,
   newKey: () => string,
+  bodies: BodyBudget = { budget: { bytes: 0 }, maxInFlight: Infinity },
 ): Promise<void> {
   // The path as sent: URL parsing would resolve "." and ".." segments, which name no key here.
   const sent = (req.url ?? '/').split('?')[0];
@@ -116,7 +163,13 @@ export async function handleRest(
   }
   if (raw.split('/').some((s) => s === '.' || s === '..')) throw new HttpError(400, `path "${raw}" has a "." or ".." segment`);
   const path: Path = parsePath(raw);
+  // The credential is read before the body: a bad one is answered without reading a byte of it.
   const who = restRequester(req, url);
+  const body = async (at: Path) => {
+    const value = await readJson(req, who, bodies);
+    if (who.kind !== 'admin') checkWriteSize(value, at);
+    return value;
+  };
   const reply = (value: MaybeValue | Record<string, unknown>) => send(res, 200, restJson(value as MaybeValue));
   switch (req.method) {
     case 'GET': {
@@ -125,22 +178,22 @@ export async function handleRest(
       return reply(ns.read(path, query));
     }
     case 'PUT': {
-      const result = ns.put(path, await readJson(req), undefined, who);
+      const result = ns.put(path, await body(path), undefined, who);
       if (result.status === 'ok') await result.flushed;
       return reply(ns.read(path));
     }
     case 'PATCH': {
-      const body = await readJson(req);
-      await ns.merge(path, body, who);
+      const children = await body(path);
+      await ns.merge(path, children, who);
       // Answer with what was written, as stored (server values resolved).
       const written = Object.create(null) as Record<string, MaybeValue>; // "__proto__" may be a key
-      for (const k of Object.keys(body as object)) written[k] = ns.read([...path, ...parsePath(k)]);
+      for (const k of Object.keys(children as object)) written[k] = ns.read([...path, ...parsePath(k)]);
       return reply(written as MaybeValue);
     }
     case 'POST': {
-      const body = await readJson(req);
+      const value = await body(path);
       const key = newKey();
-      const result = ns.put([...path, key], body, undefined, who);
+      const result = ns.put([...path, key], value, undefined, who);
       if (result.status === 'ok') await result.flushed;
       return reply({ name: key });
     }
@@ -205,7 +258,7 @@ export function sendError(res: ServerResponse, err: unknown): void {
     return;
   }
   if (err instanceof HttpError) {
-    if (err.status === 413) res.setHeader('Connection', 'close');
+    if (err.status === 413 || err.status === 503) res.setHeader('Connection', 'close');
     send(res, err.status, { error: err.message });
   } else if (err instanceof PermissionDeniedError) send(res, 401, { error: err.message });
   else if (err instanceof InvalidDataError) send(res, 400, { error: err.message });

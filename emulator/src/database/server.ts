@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { Connection, MAX_MESSAGE_CHARS, MAX_UNSENT_BYTES, type ConnectionLimits } from './connection.js';
+import { Connection, MAX_ADMIN_MESSAGE_CHARS, MAX_MESSAGE_CHARS, MAX_PENDING_CHARS, MAX_UNSENT_BYTES, type ConnectionLimits, type PendingBudget } from './connection.js';
 import { startLivenessChecks } from './liveness.js';
 import { Namespace } from './namespace.js';
 import { answerLongPoll } from './long-poll.js';
@@ -39,13 +39,27 @@ export interface DatabaseLimits extends ConnectionLimits {
   readonly maxNamespaces: number;
   /** A namespace without connections or requests for this long has its files closed. */
   readonly namespaceIdleMs: number;
+  /**
+   * Sockets (realtime and REST) open at once; more are closed as they arrive. Kept below the
+   * process's file limit with room for the other servers of the same process.
+   */
+  readonly maxSockets: number;
+  /** Realtime connections that have not (yet) signed in; a new one beyond is answered 503. */
+  readonly maxUnauthenticated: number;
+  /** Request bodies of REST calls being read at once, in bytes; a call beyond is answered 503. */
+  readonly maxRestBodyBytesInFlight: number;
 }
 
 export const DEFAULT_LIMITS: DatabaseLimits = {
   maxMessageChars: MAX_MESSAGE_CHARS,
+  maxAdminMessageChars: MAX_ADMIN_MESSAGE_CHARS,
+  maxPendingChars: MAX_PENDING_CHARS,
   maxUnsentBytes: MAX_UNSENT_BYTES,
   maxNamespaces: 64,
   namespaceIdleMs: 60_000,
+  maxSockets: 12_000,
+  maxUnauthenticated: 1_000,
+  maxRestBodyBytesInFlight: 128 * 1024 * 1024,
 };
 
 export interface DatabaseServer {
@@ -81,6 +95,10 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
   const connections = new Set<Connection>();
   const newKey = createPushIdGenerator();
   const inFlight = new Set<Promise<void>>();
+  const pendingBudget: PendingBudget = { chars: 0 };
+  const restBodies = { bytes: 0 };
+  /** Upgraded or upgrading sockets whose connection has not signed in. */
+  let unauthenticated = 0;
 
   function namespace(name: string): Namespace {
     const known = namespaces.get(name);
@@ -98,7 +116,8 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
     ns.enforce(options.rules ?? null);
     let journal: Journal | null = null;
     if (options.dataDir !== '') {
-      const opened = Journal.open(path.join(options.dataDir, name), () => ns.root(), options.fsyncBeforeAck);
+      // Another namespace's folder appears with its first write, so refused requests leave none.
+      const opened = Journal.open(path.join(options.dataDir, name), () => ns.root(), options.fsyncBeforeAck, name !== options.project);
       journal = opened.journal;
       ns.attach(journal, opened.loaded.data);
       if (opened.loaded.skippedLines > 0) {
@@ -174,7 +193,7 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
       return;
     }
     const done = use(ns.name);
-    const handling = handleRest(req, res, url, ns, newKey).catch((err: unknown) => sendError(res, err));
+    const handling = handleRest(req, res, url, ns, newKey, { budget: restBodies, maxInFlight: limits.maxRestBodyBytesInFlight }).catch((err: unknown) => sendError(res, err));
     inFlight.add(handling);
     void handling.finally(() => {
       inFlight.delete(handling);
@@ -194,11 +213,28 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       return;
     }
+    if (unauthenticated >= limits.maxUnauthenticated) {
+      // Every client starts signed out; past this many, they are sockets nobody uses.
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const target = ns;
     // In use until the socket is gone, whether or not the upgrade completes.
     socket.once('close', use(target.name));
+    let signedIn = false;
+    unauthenticated++;
+    socket.once('close', () => {
+      if (!signedIn) unauthenticated--;
+    });
+    const events = {
+      authChanged(_conn: Connection, authenticated: boolean) {
+        if (authenticated === signedIn) return;
+        signedIn = authenticated;
+        unauthenticated += authenticated ? -1 : 1;
+      },
+    };
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, target, req.headers.host ?? `${options.host}:${String(options.port)}`, undefined, limits);
+      const conn = new Connection(ws, target, req.headers.host ?? `${options.host}:${String(options.port)}`, undefined, limits, pendingBudget, events);
       connections.add(conn);
       liveness.add(conn);
       ws.on('close', () => {
@@ -207,6 +243,8 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
       });
     });
   });
+
+  server.maxConnections = limits.maxSockets;
 
   try {
     await new Promise<void>((resolve, reject) => {

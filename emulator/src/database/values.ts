@@ -114,3 +114,22 @@ export function mergePaths(children: unknown, base: Path, parse: (raw: string) =
   }
   return entries;
 }
+
+/**
+ * Values (leaves and nodes) one client write may carry. The app's largest write has a few
+ * dozen; a write of a million keys would hold the server for seconds while every other client
+ * waits, so it is refused before any work is done on it. The administrator (seed, console) is
+ * not limited.
+ */
+export const MAX_WRITE_VALUES = 10_000;
+
+/** Throws InvalidDataError when `input` holds more than `max` values; stops counting there. */
+export function checkWriteSize(input: unknown, path: Path, max = MAX_WRITE_VALUES): void {
+  let count = 0;
+  const visit = (v: unknown): void => {
+    if (++count > max) throw new InvalidDataError(`write at "${path.join('/')}" has more than ${max} values; split it into smaller writes`);
+    if (typeof v !== 'object' || v === null) return;
+    for (const k in v as Record<string, unknown>) visit((v as Record<string, unknown>)[k]);
+  };
+  visit(input);
+}

@@ -315,19 +315,30 @@ function plain(v: MaybeValue): unknown {
  * (only the nodes along the written paths are copied), so checking a write costs its depth.
  */
 export function treeAfter(root: MaybeValue, writes: readonly PlannedWrite[]): MaybeValue {
+  // Nodes copied for this request: an update of many children under one parent copies it once.
+  const copied = new Set<TreeNode>();
   let out = root;
-  for (const w of writes) out = setCopy(out, w.path, 0, w.value);
+  for (const w of writes) out = setCopy(out, w.path, 0, w.value, copied);
   return out;
 }
 
-function setCopy(node: MaybeValue, path: Path, i: number, value: MaybeValue): MaybeValue {
+function setCopy(node: MaybeValue, path: Path, i: number, value: MaybeValue, copied: Set<TreeNode>): MaybeValue {
   if (i === path.length) return value;
-  const copy = newNode();
-  if (isNode(node)) for (const k in node) copy[k] = node[k];
-  const child = setCopy(isNode(node) ? (node[path[i]] ?? null) : null, path, i + 1, value);
-  if (child === null) delete copy[path[i]];
-  else copy[path[i]] = child as Value;
-  return isEmptyNode(copy) ? null : (copy as TreeNode);
+  let copy: TreeNode;
+  if (isNode(node) && copied.has(node)) {
+    copy = node;
+  } else {
+    copy = newNode();
+    if (isNode(node)) for (const k in node) copy[k] = node[k];
+    copied.add(copy);
+  }
+  const child = setCopy(isNode(node) ? (node[path[i]] ?? null) : null, path, i + 1, value, copied);
+  if (child !== null) {
+    copy[path[i]] = child as Value;
+    return copy; // not empty: enumerating a large node to find out costs its size
+  }
+  delete copy[path[i]];
+  return isEmptyNode(copy) ? null : copy;
 }
 
 /** A request the rules refuse; answered "permission_denied" (REST: 401), as the hosted database does. */

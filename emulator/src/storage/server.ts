@@ -109,7 +109,15 @@ export async function createStorageServer(opts: StorageServerOptions): Promise<L
       const declared = header(req, 'x-goog-upload-header-content-length');
       // Checked with the announced size now, and again with the real one when it completes.
       authorizeUpload(req, bucket, name, declared === undefined ? 0 : sizeOf(declared), meta);
-      const session = uploads.start(bucket, name, meta, declared === undefined ? undefined : sizeOf(declared), Date.now());
+      const allows = (size: number) => {
+        try {
+          authorizeUpload(req, bucket, name, size, meta);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      const session = uploads.start(bucket, name, meta, declared === undefined ? undefined : sizeOf(declared), Date.now(), allows);
       const url = new URL(`/v0/b/${encodeURIComponent(bucket)}/o`, requestOrigin(req, server.address()));
       url.searchParams.set('name', name);
       url.searchParams.set('uploadType', 'resumable');
@@ -152,9 +160,9 @@ export async function createStorageServer(opts: StorageServerOptions): Promise<L
       res.writeHead(200, status('active', { 'Content-Length': '0' })).end();
       return;
     }
-    const bytes = await readBody(req, maxObjectBytes);
     if (commands.includes('upload')) {
-      uploads.append(session, sizeOf(header(req, 'x-goog-upload-offset') ?? ''), bytes);
+      // Checked as the bytes arrive: an upload past its limits is refused at once, not at the end.
+      await uploads.receive(session, sizeOf(header(req, 'x-goog-upload-offset') ?? ''), req);
     } else if (!commands.includes('finalize')) {
       throw new HttpError(400, 'X-Goog-Upload-Command must be upload, finalize, query or cancel');
     }

@@ -89,7 +89,7 @@ describe('database limits', () => {
     (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
     const chunk = 'y'.repeat(512 * 1024);
     // Far more than the socket buffers absorb: the rest would pile up in the server.
-    for (let i = 0; i < 80; i++) await fetch(url(`big/${i % 4}`, PROJECT), { method: 'PUT', body: JSON.stringify(chunk + i) });
+    for (let i = 0; i < 80; i++) await fetch(url(`big/${i % 4}`, PROJECT), { method: 'PUT', body: JSON.stringify(chunk + i), headers: { Authorization: 'Bearer owner' } });
     (ws as unknown as { _socket: { resume(): void } })._socket.resume();
     await closed;
     // The server itself is fine.

@@ -128,7 +128,9 @@ describe('persistence', () => {
     const h: Harness = await startHarness();
     cleanups.push(() => h.dispose());
     const mb = 'x'.repeat(1024 * 1024);
-    for (let i = 0; i < 17; i++) expect((await h.rest(`big/${i}`, { method: 'PUT', body: JSON.stringify(mb + i) })).status).toBe(200);
+    // Values this large only the administrator may write.
+    const owner = { Authorization: 'Bearer owner' };
+    for (let i = 0; i < 17; i++) expect((await h.rest(`big/${i}`, { method: 'PUT', body: JSON.stringify(mb + i), headers: owner })).status).toBe(200);
     // The first journal gets folded into a snapshot (after the background fdatasync).
     const deadline = Date.now() + 3000;
     while ((await readdir(join(h.dataDir, PROJECT))).includes('journal-1.log') && Date.now() < deadline) {

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onValue, ref } from 'firebase/database';
-import { MAX_BODY_BYTES } from '../../src/database/rest';
+import { MAX_BODY_BYTES, MAX_CLIENT_BODY_BYTES } from '../../src/database/rest';
 import { eventually, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -107,10 +107,19 @@ describe('REST form', () => {
     expect((await h.rest('rest/inc')).body).toBe(1.7e308);
   });
 
-  it('answers an oversized body with 413 and keeps serving', async () => {
-    const res = await h.rest('rest/huge', json('PUT', 'x'.repeat(MAX_BODY_BYTES + 1)));
-    expect(res).toEqual({ status: 413, body: { error: `body larger than ${MAX_BODY_BYTES} bytes` } });
+  it('answers an oversized body with 413 and keeps serving; the administrator may send more', async () => {
+    const owner = { Authorization: 'Bearer owner' };
+    for (const [headers, limit] of [
+      [{}, MAX_CLIENT_BODY_BYTES],
+      [owner, MAX_BODY_BYTES],
+    ] as const) {
+      const res = await h.rest('rest/huge', { ...json('PUT', 'x'.repeat(limit + 1)), headers });
+      expect(res).toEqual({ status: 413, body: { error: `body larger than ${limit} bytes` } });
+    }
     expect((await h.rest('rest/huge')).body).toBeNull();
+    const big = 'y'.repeat(MAX_CLIENT_BODY_BYTES * 2);
+    expect((await h.rest('rest/huge', { ...json('PUT', JSON.stringify(big)), headers: owner })).status).toBe(200);
+    expect((await h.rest('rest/huge')).body).toBe(big);
   });
 
   it('refuses a bad namespace and an unknown method, and keeps serving', async () => {
