@@ -37,7 +37,6 @@ export function phoneScreen(page: Page) {
     code: screen.getByLabel('Código SMS', { exact: true }),
     verify: screen.getByRole('button', { name: 'Verificar código SMS', exact: true }),
     resend: screen.getByRole('button', { name: 'Volver a enviar SMS', exact: true }),
-    permission: screen.getByRole('button', { name: 'Otorgar permiso envío SMS', exact: true }),
   };
 }
 

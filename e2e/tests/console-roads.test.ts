@@ -129,7 +129,7 @@ describe('phone verification', () => {
     await profileScreen(app).phoneVerify.click();
     const sms = phoneScreen(app);
     await sms.send.click();
-    await sms.code.waitFor();
+    await toast(app, 'Hemos enviado un mensaje SMS a su número telefónico y deberá recibiéndolo en los próximos minutos').waitFor();
     await noLoading(app, 10_000);
 
     const outbox = await operator.open('/buzones');
@@ -144,6 +144,8 @@ describe('phone verification', () => {
     await expect
       .poll(() => readDatabase<Record<string, unknown>>(`drivers/${driver.uid}`))
       .toMatchObject({ isPhoneVerified: true, phoneNumber: number });
+    // The server used the code up: the same code again is no longer live.
+    expect(await readDatabase(`phoneCodes/${driver.uid}/hash`)).toBeNull();
 
     const drivers = await operator.open('/conductores');
     const phoneCell = drivers.locator(`tr[data-uid="${driver.uid}"] td`).nth(2);

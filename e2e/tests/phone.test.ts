@@ -38,7 +38,8 @@ describe('phone verification by SMS', () => {
     const [message] = await smsOutbox(number);
     expect(message?.text).toMatch(CODE_TEXT);
     const code = message!.text.match(CODE_TEXT)![1]!;
-    expect(await storedValue(page, 'codigoSto')).toBe(Number(code));
+    // The code is the server's: the phone keeps none.
+    expect(await storedValue(page, 'codigoSto')).toBeNull();
     await noLoading(page, 10_000);
     await settled(page);
     await phone.screenshot(page, 'phone-code');
@@ -68,33 +69,6 @@ describe('phone verification by SMS', () => {
     expect(await profile(page).phoneVerify.count()).toBe(0);
   });
 
-  it('"Volver a enviar SMS" returns to the send step; a new send replaces the code', async () => {
-    const driver = await createDriver('Ramon');
-    const page = await phone.open();
-    await signIn(page, driver.email, driver.password);
-    await openProfile(page);
-    await profile(page).phoneVerify.click();
-    const sms = phoneScreen(page);
-    const number = `8${String(Date.now()).slice(-8)}`;
-    await sms.number.fill(number);
-    await sms.send.click();
-    await sms.code.waitFor();
-    await noLoading(page, 10_000);
-    await sms.resend.click();
-    await sms.send.click();
-    await expect.poll(async () => (await smsOutbox(number)).length).toBe(2);
-    const texts = (await smsOutbox(number)).map((m) => m.text.match(CODE_TEXT)![1]);
-    expect(await storedValue(page, 'codigoSto')).toBe(Number(texts[1]));
-    await noLoading(page, 10_000);
-
-    await sms.code.fill(texts[1]!);
-    await sms.verify.click();
-    await page.locator('app-home').waitFor();
-    await expect
-      .poll(() => readDatabase<Record<string, unknown>>(`drivers/${driver.uid}`))
-      .toMatchObject({ isPhoneVerified: true, phoneNumber: number });
-  });
-
   /** The phone's permission facility, as the diagnostic plugin reports it; the requests it got are kept. */
   async function permissionFacility(page: Page, status: string): Promise<void> {
     await page.evaluate((status) => {
@@ -110,39 +84,56 @@ describe('phone verification by SMS', () => {
       };
     }, status);
   }
-  const requests = (page: Page) => page.evaluate(() => (window as unknown as { smsRequests: string[] }).smsRequests);
 
-  it('a permission refused for good leaves for the home screen at once, with the menu back', async () => {
-    const driver = await createDriver('Ines');
+  it('asks for no SMS permission; a quick second send is refused, an expired code is told, a new code verifies', async () => {
+    const driver = await createDriver('Ramon');
     const page = await phone.open();
     await signIn(page, driver.email, driver.password);
+    // Even a permission refused for good no longer matters: the phone sends nothing itself.
     await permissionFacility(page, 'DENIED_ALWAYS');
     await openProfile(page);
     await profile(page).phoneVerify.click();
-
-    await expect.poll(() => navState(page)).toEqual({ screens: ['app-home'], canGoBack: false });
-    expect(await page.locator('app-phone').count()).toBe(0);
-    expect(await requests(page)).toEqual([]);
-    expect(await tryOpenMenu(page)).toBe(true);
-    expect(await smsOutbox('987650000')).toEqual([]);
-    expect((await readDatabase<Record<string, unknown>>(`drivers/${driver.uid}`))?.isPhoneVerified).toBe(false);
-  });
-
-  it('a permission that may be asked again is asked for, and the footer button asks again', async () => {
-    const driver = await createDriver('Tomas');
-    const page = await phone.open();
-    await signIn(page, driver.email, driver.password);
-    await permissionFacility(page, 'DENIED');
-    await openProfile(page);
-    await profile(page).phoneVerify.click();
-
     const sms = phoneScreen(page);
-    await sms.permission.waitFor();
-    await expect.poll(() => requests(page)).toEqual(['SEND_SMS']);
+    await sms.send.waitFor();
+    expect(await page.evaluate(() => (window as unknown as { smsRequests: string[] }).smsRequests)).toEqual([]);
+    expect(await page.locator('app-phone ion-footer').count()).toBe(0);
+
+    const number = `8${String(Date.now()).slice(-8)}`;
+    await sms.number.fill(number);
+    await sms.send.click();
+    await toast(page, 'Hemos enviado un mensaje SMS a su número telefónico y deberá recibiéndolo en los próximos minutos').waitFor();
+    await noLoading(page, 10_000);
+    await sms.resend.click();
+    expect(await sms.number.inputValue()).toBe(number);
+    await sms.send.click();
+    await toast(page, 'Acabamos de enviarle un código SMS, por favor espere unos segundos antes de solicitar otro').waitFor();
+    expect(await smsOutbox(number)).toHaveLength(1);
+    const first = (await smsOutbox(number))[0]!.text.match(CODE_TEXT)![1]!;
+    await noLoading(page, 10_000);
+
+    // Eleven minutes pass (the stored code is aged as they would have aged it).
+    const ago = Date.now() - 11 * 60_000;
+    await writeDatabase(`phoneCodes/${driver.uid}/expiresAt`, ago + 10 * 60_000);
+    await writeDatabase(`phoneCodes/${driver.uid}/sends`, [ago]);
+    await sms.code.fill(first);
+    await sms.verify.click();
+    await toast(page, 'El código ingresado ha expirado, por favor solicite un nuevo código SMS').waitFor();
     await settled(page);
-    await phone.screenshot(page, 'phone-permission');
-    await sms.permission.click();
-    await expect.poll(() => requests(page)).toEqual(['SEND_SMS', 'SEND_SMS']);
-    expect((await navState(page)).screens).toEqual(['app-home', 'app-user', 'app-phone']);
+    await phone.screenshot(page, 'phone-expired');
+    await noLoading(page, 10_000);
+    expect((await readDatabase<Record<string, unknown>>(`drivers/${driver.uid}`))?.isPhoneVerified).toBe(false);
+
+    await sms.resend.click();
+    await sms.send.click();
+    await expect.poll(async () => (await smsOutbox(number)).length).toBe(2);
+    const second = (await smsOutbox(number))[1]!.text.match(CODE_TEXT)![1]!;
+    await noLoading(page, 10_000);
+    await sms.code.fill(second);
+    await sms.verify.click();
+    await toast(page, 'El código ingresado está correcto, bienvenido').waitFor();
+    await page.locator('app-home').waitFor();
+    await expect
+      .poll(() => readDatabase<Record<string, unknown>>(`drivers/${driver.uid}`))
+      .toMatchObject({ isPhoneVerified: true, phoneNumber: number });
   });
 });
