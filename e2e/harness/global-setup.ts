@@ -93,7 +93,7 @@ async function startFreshBackend(
     const dataDir = await mkdtemp(join(tmpdir(), 'tandiro-e2e-'));
     try {
       // The functions' warnings and failures are shown; their routine lines are not.
-      const backend = await startBackend(options(dataDir), { functionLog: (line) => !line.includes('"severity":"INFO"') && console.log(line) });
+      const backend = await startBackend(options(dataDir), { functionLog: (line) => !/"severity":"(INFO|DEBUG)"/.test(line) && console.log(line) });
       cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
       return backend;
     } catch (err) {

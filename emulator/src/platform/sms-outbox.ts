@@ -1,4 +1,4 @@
-// Messages the phone sent, as the local stand-in of its SMS line. Kept in
+// Messages the backend sent by SMS, as the local stand-in of the SMS provider. Kept in
 // <dataDir>/platform/sms.json, oldest first, the newest MAX_MESSAGES at most.
 import { HttpError } from '../http';
 import { Outbox, type OutboxEntry } from './outbox';

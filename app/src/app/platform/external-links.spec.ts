@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browsableUrl } from './browser';
-import { smsLink, telLink, wazeLink } from './external-links';
+import { telLink, wazeLink } from './external-links';
 
 describe('links to other apps', () => {
   it('opens Waze navigating to the position', () => {
@@ -20,12 +20,6 @@ describe('links to other apps', () => {
 
   it.each(['', 'abc', '+', null as unknown as string])('refuses to dial %j', (number) => {
     expect(() => telLink(number)).toThrow('No phone number to use');
-  });
-
-  it('prepares an SMS with the text encoded', () => {
-    expect(smsLink('912345678', 'Su número de confirmación SMS de Tandiro es 42')).toBe(
-      'sms:912345678?body=Su%20n%C3%BAmero%20de%20confirmaci%C3%B3n%20SMS%20de%20Tandiro%20es%2042',
-    );
   });
 
   it.each([

@@ -20,11 +20,6 @@ export function telLink(number: string): string {
   return `tel:${dialable(number)}`;
 }
 
-/** The messages app with a number and a prepared text. */
-export function smsLink(number: string, text: string): string {
-  return `sms:${dialable(number)}?body=${encodeURIComponent(text)}`;
-}
-
 /**
  * Opens a link outside the app. In the phone's shell a navigation to another
  * host or scheme is handed by the system to the app that handles it; in a
