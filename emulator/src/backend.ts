@@ -68,7 +68,14 @@ export async function startBackend(options: EmulatorOptions): Promise<Backend> {
     started.push(platform);
     if (seeding) {
       const db = database.address();
-      await applySeed({ dataDir, databaseUrl: `http://${reachableHost(db.host)}:${db.port}`, project: options.project, auth });
+      await applySeed({
+        dataDir,
+        databaseUrl: `http://${reachableHost(db.host)}:${db.port}`,
+        project: options.project,
+        auth,
+        trips: options.seedTrips,
+        drivers: options.seedDrivers,
+      });
     }
     return {
       options: {
