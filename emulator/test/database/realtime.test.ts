@@ -212,7 +212,7 @@ describe('queries', () => {
     const page = await get(query(trips, orderByChild('driverId'), startAt('u1'), endAt('u1', keys[3]), limitToLast(2)));
     expect(Object.keys(page.val())).toEqual([keys[2], keys[3]]);
     const rest = await fetch(`http://127.0.0.1:${h.port}/${p}/trips.json?ns=${PROJECT}&orderBy="driverId"&equalTo="u1"&limitToLast=3`);
-    expect(Object.keys(await rest.json()).sort()).toEqual([keys[2], keys[3], keys[5]]);
+    expect(Object.keys((await rest.json()) as object).sort()).toEqual([keys[2], keys[3], keys[5]]);
   });
 
   it('keeps a limit window right through adds, moves and removes', async () => {
