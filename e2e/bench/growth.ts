@@ -4,10 +4,11 @@
 //
 //   cd e2e && npx tsx bench/growth.ts [--runs 10] [--trips 10000] [--drivers 10000] [--network 40/9000]
 //
-// One seeded backend on the browser tests' ports (it takes their run lock) holds both drivers
+// One seeded backend on the browser tests' ports (it takes their run lock) holds the drivers
 // and the fleet (`--seed-trips`, `--seed-drivers`). Each run opens a fresh phone-sized context
-// (360×740) signed in as one of the two drivers, the CPU 4× slower and the line emulated
-// (40 ms round trip, 9 Mbit/s down, text files gzip-compressed), the two drivers in turns:
+// (360×740) signed in as one of three drivers (the demo driver, its twin with no trips, and a
+// twin with one history page of trips), the CPU 4× slower and the line emulated (40 ms round
+// trip, 9 Mbit/s down, text files gzip-compressed), the drivers in turns:
 // the cold start to the home screen, then, once the start's own reads are done, "Viajes" to
 // the history's first rows (or its empty state). For each it keeps the time and the bytes the
 // page received (every HTTP answer with its headers and every WebSocket frame, as Chromium
@@ -56,6 +57,9 @@ const CONSOLE_TIME_TARGET_MS = 1000;
 const APP_SITE = 'app.localhost';
 const CONSOLE_SITE = 'console.localhost';
 const TWIN = { email: 'gemelo@tandiro.cl', password: 'tandiro-gemelo' };
+/** A second twin with one history page of trips: what rendering a page costs, apart from the number of trips. */
+const PAGE_TWIN = { email: 'gemelo-pagina@tandiro.cl', password: 'tandiro-gemelo' };
+const PAGE_TRIPS = 25;
 
 /** Counts what the page receives, from the moment it is made. */
 function countBytes(cdp: CDPSession): () => number {
@@ -168,12 +172,12 @@ async function signedIn(browser: Browser, url: string, email: string, password: 
   }
 }
 
-/** The demo driver's twin: another account with the same driver record, and no trips. */
-async function addTwin(hosts: NonNullable<typeof environment.emulators>): Promise<void> {
+/** A twin of the demo driver: another account with the same driver record, and its newest `trips` trips. */
+async function addTwin(hosts: NonNullable<typeof environment.emulators>, twin: typeof TWIN, trips = 0): Promise<void> {
   const auth = await fetch(`http://${hosts.host}:${hosts.authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${environment.firebase.apiKey}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...TWIN, returnSecureToken: true }),
+    body: JSON.stringify({ ...twin, returnSecureToken: true }),
   });
   if (!auth.ok) throw new Error(`twin account: HTTP ${auth.status} ${await auth.text()}`);
   const { localId } = (await auth.json()) as { localId: string };
@@ -183,9 +187,15 @@ async function addTwin(hosts: NonNullable<typeof environment.emulators>): Promis
   const put = await fetch(db(`drivers/${localId}`), {
     method: 'PUT',
     headers: admin,
-    body: JSON.stringify({ ...record, uid: localId, email: TWIN.email, balance: 0, cashBalance: 0 }),
+    body: JSON.stringify({ ...record, uid: localId, email: twin.email, balance: 0, cashBalance: 0 }),
   });
   if (!put.ok) throw new Error(`twin record: HTTP ${put.status}`);
+  if (trips === 0) return;
+  // The demo driver's newest trips, copied under keys that sort after every seeded one.
+  const newest = (await (await fetch(`${db('trips')}&orderBy="driverId"&equalTo=${JSON.stringify(DEMO_DRIVER.uid)}&limitToLast=${trips}`, { headers: admin })).json()) as Record<string, object>;
+  const copies = Object.fromEntries(Object.entries(newest).map(([key, trip]) => [`${key}-${localId}`, { ...trip, driverId: localId }]));
+  const patch = await fetch(db('trips'), { method: 'PATCH', headers: admin, body: JSON.stringify(copies) });
+  if (!patch.ok) throw new Error(`twin trips: HTTP ${patch.status}`);
 }
 
 const median = (xs: number[]) => {
@@ -223,19 +233,25 @@ async function main(): Promise<void> {
   const web = await serveStaticSites({ [APP_SITE]: appDir, [CONSOLE_SITE]: consoleDir }, 0, { gzip: true });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   try {
-    await addTwin(hosts);
+    await addTwin(hosts, TWIN);
+    await addTwin(hosts, PAGE_TWIN, PAGE_TRIPS);
     const url = web.urls[APP_SITE];
     const drivers = [
       { label: `${TRIPS} trips`, state: await signedIn(browser, url, DEMO_DRIVER.email, DEMO_DRIVER.password), runs: [] as AppRun[] },
       { label: 'no trips', state: await signedIn(browser, url, TWIN.email, TWIN.password), runs: [] as AppRun[] },
+      { label: `${PAGE_TRIPS} trips`, state: await signedIn(browser, url, PAGE_TWIN.email, PAGE_TWIN.password), runs: [] as AppRun[] },
     ];
-    const [full, empty] = drivers;
+    const [full, empty, onePage] = drivers;
     // One unmeasured start each, so neither pays for the browser's or the server's first use.
     for (const d of drivers) await appRun(browser, url, d.state);
     await consoleRun(browser, web.urls[CONSOLE_SITE]);
     const consoleRuns: Awaited<ReturnType<typeof consoleRun>>[] = [];
     for (let round = 0; round < RUNS; round++) {
-      for (const d of round % 2 ? [empty, full] : [full, empty]) d.runs.push(await appRun(browser, url, d.state));
+      // Each round starts one driver later, so none always follows the same one.
+      for (let k = 0; k < drivers.length; k++) {
+        const d = drivers[(round + k) % drivers.length];
+        d.runs.push(await appRun(browser, url, d.state));
+      }
       consoleRuns.push(await consoleRun(browser, web.urls[CONSOLE_SITE]));
       process.stdout.write(`\rround ${round + 1}/${RUNS}`);
     }
@@ -253,6 +269,11 @@ async function main(): Promise<void> {
     const historyRatio = m(full, (r) => r.historyMs) / m(empty, (r) => r.historyMs);
     const homeExtra = m(full, (r) => r.homeBytes) - m(empty, (r) => r.homeBytes);
     const historyExtra = m(full, (r) => r.historyBytes) - m(empty, (r) => r.historyBytes);
+    console.log(
+      `\n${TRIPS} trips against ${PAGE_TRIPS} (one history page; not a target): to home ${(m(full, (r) => r.homeMs) / m(onePage, (r) => r.homeMs)).toFixed(3)}×, ` +
+        `${kB(m(full, (r) => r.homeBytes) - m(onePage, (r) => r.homeBytes))} more; history ${(m(full, (r) => r.historyMs) / m(onePage, (r) => r.historyMs)).toFixed(3)}×, ` +
+        `${kB(m(full, (r) => r.historyBytes) - m(onePage, (r) => r.historyBytes))} more`,
+    );
     const consoleMs = median(consoleRuns.map((r) => r.ms));
     const consoleBytes = median(consoleRuns.map((r) => r.bytes));
     console.log(`\nThe console's drivers page with ${DRIVERS} seeded drivers (desktop, no slowdown, loopback): first rows in ${ms(consoleMs)}, ${kB(consoleBytes)} received, ${consoleRuns[0].rows} rows (median of ${RUNS})`);

@@ -22,12 +22,20 @@ import { register as registerSwiper } from 'swiper/element';
 import { Pagination } from 'swiper/modules';
 import { DiagnosticLog, describeError } from '../../platform/diagnostic-log';
 import { NavigationService } from '../../platform/navigation';
+import { afterNextPaint } from '../../platform/paint';
 import { ToastLayer } from '../../platform/toasts';
 import type { Keyed, TripRecord } from '../../services/records';
 import { ReportService, earningsStats, lastDays, type DayTotal, type EarningsStats } from '../../services/report.service';
 import { TripService } from '../../services/trip.service';
 import { tripBadge, type TripBadge } from './trip-badge';
 import { WeekChartComponent } from './week-chart.component';
+
+/**
+ * Rows of the first page drawn in the first frame: more than a phone's screen shows below the
+ * totals. The rest of the page follows in the next frame, so the first rows do not wait for
+ * rows nobody sees yet.
+ */
+const ROWS_FIRST_FRAME = 6;
 
 /** How a trip's creation time is shown in the list: day/month/year and the 24-hour time. */
 const TRIP_DATE_FORMAT = 'dd/MM/yyyy HH:mm';
@@ -128,8 +136,16 @@ export class JobHistoryPage implements OnInit, AfterViewInit {
       this.week.set(lastDays(report.value, now));
     }
     if (page.status === 'fulfilled') {
-      this.tripsReverse.set(page.value.trips.map(tripRow));
-      this.next.set(page.value.next);
+      const rows = page.value.trips.map(tripRow);
+      const { next } = page.value;
+      this.tripsReverse.set(rows.slice(0, ROWS_FIRST_FRAME));
+      // The list asks for the next page only once this one is whole.
+      if (rows.length <= ROWS_FIRST_FRAME) this.next.set(next);
+      else
+        afterNextPaint(() => {
+          this.tripsReverse.update((shown) => [...shown, ...rows.slice(ROWS_FIRST_FRAME)]);
+          this.next.set(next);
+        });
     }
     this.loaded.set(true);
     const failed = [report, page].find((r): r is PromiseRejectedResult => r.status === 'rejected');
