@@ -254,6 +254,7 @@ describe('history on given dates', () => {
   it('lists the trips newest first with their dates, amounts and the badge of each status', async () => {
     const page = await historyAt(new Date(2026, 2, 1, 10, 0));
     const rows = page.locator('app-job-history ion-item.trip');
+    await expect.poll(() => rows.count()).toBe(8);
     const listed = await rows.evaluateAll((items) =>
       items.map((item) => [
         item.querySelector('.date')?.textContent?.trim(),
@@ -314,7 +315,8 @@ describe('a long history', () => {
     await signIn(page, email, password);
     await button(page, 'Viajes').click();
     const rows = page.locator('app-job-history ion-item.trip');
-    await rows.first().waitFor();
+    // The rows a screen shows come first, the rest of the page in the next frame.
+    await expect.poll(() => rows.count()).toBe(25);
     const counts = [await rows.count()];
     const content = page.locator('app-job-history ion-content');
     while (counts.at(-1)! < 60 && counts.length < 10) {
