@@ -31,11 +31,11 @@ import { tripBadge, type TripBadge } from './trip-badge';
 import { WeekChartComponent } from './week-chart.component';
 
 /**
- * Rows of the first page drawn in the first frame: more than a phone's screen shows below the
- * totals. The rest of the page follows in the next frame, so the first rows do not wait for
- * rows nobody sees yet.
+ * Rows of the first page drawn in the first frame: as many as a phone's screen shows below the
+ * totals and the week (three and a bit at 360×740). The rest of the page follows in the next
+ * frame, so the first rows do not wait for rows nobody sees yet.
  */
-const ROWS_FIRST_FRAME = 6;
+const ROWS_FIRST_FRAME = 4;
 
 /** How a trip's creation time is shown in the list: day/month/year and the 24-hour time. */
 const TRIP_DATE_FORMAT = 'dd/MM/yyyy HH:mm';
