@@ -30,6 +30,7 @@ import { acquireRunLock } from '../harness/run-lock';
 import { serveStaticSites } from '../harness/static-server';
 import { ensureBlankStarter } from './blank-starter';
 import { initialFiles, sizeOf, type Size } from './bundle-size';
+import { parseLine, throttle } from './throttle';
 
 const CPU_SLOWDOWN = 4;
 const PHONE_VIEWPORT = { width: 360, height: 740 };
@@ -43,25 +44,6 @@ const RUNS = Number(option('runs') ?? 15);
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs needs a whole number of at least 1');
 const FRESH_STARTER = process.argv.includes('--fresh-starter');
 const SIGNED_OUT_ONLY = process.argv.includes('--signed-out');
-/** A slow line as Chromium emulates it: added round trip, and bytes per second each way. */
-interface Line {
-  latencyMs: number;
-  downBytesPerSecond: number;
-  upBytesPerSecond: number;
-  label: string;
-}
-function parseLine(text: string | undefined): Line | undefined {
-  if (text === undefined) return undefined;
-  const m = /^(\d+)\/(\d+)$/.exec(text);
-  if (!m || Number(m[2]) === 0) throw new Error('--network needs <round trip ms>/<download kbit/s>, such as 150/1600');
-  const kbps = Number(m[2]);
-  return {
-    latencyMs: Number(m[1]),
-    downBytesPerSecond: (kbps * 1000) / 8,
-    upBytesPerSecond: (kbps * 1000) / 16,
-    label: `a ${m[1]} ms, ${kbps} kbit/s line`,
-  };
-}
 const LINE = parseLine(option('network'));
 /** Browser-test runs come one after another on a shared machine: wait for a turn this long. */
 const LOCK_WAIT_MS = 60 * 60_000;
@@ -139,16 +121,7 @@ async function coldStart(browser: Browser, url: string, target: Target, signedIn
     await context.addInitScript({ content: probe(target) });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (LINE) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: LINE.latencyMs,
-        downloadThroughput: LINE.downBytesPerSecond,
-        uploadThroughput: LINE.upBytesPerSecond,
-      });
-    }
+    await throttle(cdp, CPU_SLOWDOWN, LINE);
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen, undefined, {
       polling: 100,

@@ -52,6 +52,8 @@ describe('a new driver', () => {
 
     // The operator finds the new driver by the address they registered with.
     const console_ = await operator.open('/conductores');
+    await console_.locator('[data-test="search-field"]').selectOption('email');
+    await console_.locator('[data-test="search"]').fill(email);
     const listed = console_.locator('tr[data-uid]').filter({ hasText: email });
     await expect.poll(() => listed.innerText()).toContain('1 por revisar');
     const uid = (await listed.getAttribute('data-uid'))!;
@@ -148,6 +150,7 @@ describe('phone verification', () => {
     expect(await readDatabase(`phoneCodes/${driver.uid}/hash`)).toBeNull();
 
     const drivers = await operator.open('/conductores');
+    await drivers.locator('[data-test="search"]').fill('Agustina Lagos');
     const phoneCell = drivers.locator(`tr[data-uid="${driver.uid}"] td`).nth(2);
     await expect.poll(() => phoneCell.innerText()).toMatch(new RegExp(`^${number}\\s+verificado$`));
   });

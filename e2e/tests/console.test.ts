@@ -66,16 +66,25 @@ describe('drivers', () => {
     expect(await app.getByRole('button', { name: 'INICIAR CONDUCCIÓN' }).count()).toBe(0);
 
     const console_ = await operator.open('/conductores');
+    const search = console_.locator('[data-test="search"]');
+    // The list is a page of the fleet; the operator finds a driver by the start of the name.
+    await search.fill('valentina');
     const listed = row(console_, driver.uid);
     // A name the driver typed is text, never markup.
     await listed.getByRole('link', { name }).waitFor();
     expect(await listed.locator('i').count()).toBe(0);
+    expect(await console_.locator('tr[data-uid]').evaluateAll((rows) => rows.every((r) => r.textContent?.includes('Valentina')))).toBe(true);
+    expect(await console_.locator('[data-test="more"]').innerText()).toMatch(/^Página 1 · (No quedan más|Quedan? \d+ más)\.$/);
     await expect.poll(() => listed.innerText()).toContain('Sin aprobar');
     expect(await listed.innerText()).toContain('3 por revisar');
     // The address flag comes from the auth service: the seeded demo driver's is verified.
     await expect.poll(() => listed.locator('td').nth(1).innerText()).toContain('sin verificar');
-    await expect.poll(() => row(console_, DEMO_DRIVER.uid).locator('td').nth(1).innerText()).toMatch(/verificado$/);
     await operator.screenshot(console_, 'console-drivers');
+    await console_.locator('[data-test="search-field"]').selectOption('email');
+    await search.fill(DEMO_DRIVER.email.toUpperCase());
+    await expect.poll(() => row(console_, DEMO_DRIVER.uid).locator('td').nth(1).innerText()).toMatch(/verificado$/);
+    await console_.locator('[data-test="search-field"]').selectOption('name');
+    await search.fill('Valentina');
 
     await listed.getByRole('link', { name }).click();
     await console_.getByRole('heading', { name }).waitFor();

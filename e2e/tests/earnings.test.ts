@@ -254,6 +254,7 @@ describe('history on given dates', () => {
   it('lists the trips newest first with their dates, amounts and the badge of each status', async () => {
     const page = await historyAt(new Date(2026, 2, 1, 10, 0));
     const rows = page.locator('app-job-history ion-item.trip');
+    await expect.poll(() => rows.count()).toBe(8);
     const listed = await rows.evaluateAll((items) =>
       items.map((item) => [
         item.querySelector('.date')?.textContent?.trim(),
@@ -293,6 +294,49 @@ describe('history on given dates', () => {
     const detail = page.locator('app-details-his');
     expect(await detail.locator('ion-badge').innerText()).toBe('Cancelado por conductor');
     await detail.getByText('$3900', { exact: true }).waitFor();
+  });
+});
+
+describe('a long history', () => {
+  it('loads page after page as the driver scrolls, down to the oldest of 60 trips, each once', async () => {
+    const email = uniqueEmail('historial-largo');
+    const password = 'clave-larga';
+    const uid = await createAccount(email, password);
+    await writeDatabase(`drivers/${uid}`, { uid, name: 'Luis Tapia', email, phoneNumber: '987650002', rating: 1, balance: 0, canRide: true, type: 'economico', plate: 'LONG-60' });
+    const start = new Date(2026, 0, 5, 8, 0).getTime();
+    const trips: Record<string, unknown> = {};
+    // Keys in creation order, as push keys are: trip i is the i-th oldest.
+    for (let i = 0; i < 60; i++) {
+      trips[`-long-${uid}-${String(i).padStart(2, '0')}`] = { status: 'finished', createdAt: start + i * 3_600_000, driverId: uid, currency: '$', fee: 1000 + i, paymentMethod: 'cash' };
+    }
+    await admin('PATCH', 'trips', trips);
+
+    const page = await phone.open();
+    await signIn(page, email, password);
+    await button(page, 'Viajes').click();
+    const rows = page.locator('app-job-history ion-item.trip');
+    // The rows a screen shows come first, the rest of the page in the next frame.
+    await expect.poll(() => rows.count()).toBe(25);
+    const counts = [await rows.count()];
+    const content = page.locator('app-job-history ion-content');
+    while (counts.at(-1)! < 60 && counts.length < 10) {
+      await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      const before = counts.at(-1)!;
+      await expect.poll(() => rows.count()).toBeGreaterThan(before);
+      counts.push(await rows.count());
+    }
+    expect(counts).toEqual([25, 50, 60]);
+    const amounts = await rows.locator('.amount').allInnerTexts();
+    expect(amounts).toEqual(Array.from({ length: 60 }, (_v, i) => `$ ${1059 - i}`));
+    // At the end the list asks for nothing more.
+    expect(await page.locator('app-job-history ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
+    await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page.waitForTimeout(300);
+    expect(await rows.count()).toBe(60);
+
+    // The oldest trip's detail comes from its row.
+    await rows.last().click();
+    await page.locator('app-details-his').getByText('$1000', { exact: true }).waitFor();
   });
 });
 

@@ -80,7 +80,14 @@ export async function startBackend(options: EmulatorOptions, extras: BackendExtr
     started.push(platform);
     const db = database.address();
     if (seeding) {
-      await applySeed({ dataDir, databaseUrl: `http://${reachableHost(db.host)}:${db.port}`, project: options.project, auth });
+      await applySeed({
+        dataDir,
+        databaseUrl: `http://${reachableHost(db.host)}:${db.port}`,
+        project: options.project,
+        auth,
+        trips: options.seedTrips,
+        drivers: options.seedDrivers,
+      });
     }
     // Started after the seed: the demo data's finished trips carry their totals already.
     if (options.functions !== '') {

@@ -2,7 +2,7 @@
 // `FLAGS`; the parser, the help text and the validation are driven by that table,
 // so a new server adds rows here and nothing else changes shape.
 
-export type FlagKind = 'string' | 'port' | 'boolean';
+export type FlagKind = 'string' | 'port' | 'count' | 'boolean';
 
 export interface FlagSpec {
   /** Long name without the dashes, e.g. "database-port". */
@@ -28,11 +28,13 @@ export const FLAGS = [
   { name: 'storage-rules', kind: 'string', description: 'storage security rules', default: 'firebase/storage.rules' },
   { name: 'functions', kind: 'string', description: 'the backend functions module, run on the database writes (--no-functions: none)', default: 'functions/src/index.ts', negatable: true },
   { name: 'seed', kind: 'boolean', description: 'seed an empty data folder with demo data (--no-seed to start empty)', default: true },
+  { name: 'seed-trips', kind: 'count', description: 'with the seed: past trips of the demo driver, with their totals (for load tests)', default: 0 },
+  { name: 'seed-drivers', kind: 'count', description: 'with the seed: further driver records, without accounts (for load tests)', default: 0 },
 ] as const satisfies readonly FlagSpec[];
 
 type FlagName = (typeof FLAGS)[number]['name'];
 type CamelCase<S extends string> = S extends `${infer H}-${infer T}` ? `${H}${Capitalize<CamelCase<T>>}` : S;
-type ValueOf<K extends FlagKind> = K extends 'port' ? number : K extends 'boolean' ? boolean : string;
+type ValueOf<K extends FlagKind> = K extends 'port' | 'count' ? number : K extends 'boolean' ? boolean : string;
 
 export type EmulatorOptions = {
   [F in (typeof FLAGS)[number] as CamelCase<F['name']>]: ValueOf<F['kind']>;
@@ -49,6 +51,16 @@ function parsePort(flag: string, raw: string): number {
   const port = Number(raw);
   if (port > 65535) throw new OptionsError(`--${flag} must be between 0 and 65535, got ${port}`);
   return port;
+}
+
+/** The most records a seed flag may ask for: enough for any load test, not enough to fill the disk. */
+export const MAX_SEED_COUNT = 1_000_000;
+
+function parseCount(flag: string, raw: string): number {
+  if (!/^\d+$/.test(raw)) throw new OptionsError(`--${flag} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n > MAX_SEED_COUNT) throw new OptionsError(`--${flag} must be at most ${MAX_SEED_COUNT}, got ${n}`);
+  return n;
 }
 
 /** Defaults for every flag, with overrides (already typed) spread on top. */
@@ -104,7 +116,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv = {
     if (raw === undefined || (inline === undefined && raw.startsWith('--'))) {
       throw new OptionsError(`--${name} needs a value`);
     }
-    values[camel(name)] = spec.kind === 'port' ? parsePort(name, raw) : raw;
+    values[camel(name)] = spec.kind === 'port' ? parsePort(name, raw) : spec.kind === 'count' ? parseCount(name, raw) : raw;
     explicit.add(name);
   }
 
@@ -129,7 +141,7 @@ export function helpText(): string {
   const flags = FLAGS.map((f: FlagSpec) =>
     f.kind === 'boolean'
       ? `--${f.name} / --no-${f.name}`
-      : `--${f.name} <${f.kind === 'port' ? 'port' : 'value'}>${f.negatable ? ` / --no-${f.name}` : ''}`,
+      : `--${f.name} <${f.kind === 'port' ? 'port' : f.kind === 'count' ? 'N' : 'value'}>${f.negatable ? ` / --no-${f.name}` : ''}`,
   );
   const width = Math.max(...flags.map((f) => f.length)) + 2;
   const rows = FLAGS.map((f, i) => {

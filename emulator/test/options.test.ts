@@ -11,6 +11,7 @@ describe('parseOptions', () => {
     ['another rules file', ['--rules', 'my.rules.json'], {}, { rules: 'my.rules.json' }],
     ['the official emulator variables', [], { FIREBASE_DATABASE_EMULATOR_HOST: '0.0.0.0:9400', FIREBASE_AUTH_EMULATOR_HOST: '0.0.0.0:9401' }, { host: '0.0.0.0', databasePort: 9400, authPort: 9401 }],
     ['a flag over a variable', ['--database-port', '9500'], { FIREBASE_DATABASE_EMULATOR_HOST: '127.0.0.1:9400' }, { databasePort: 9500 }],
+    ['seed counts', ['--seed-trips', '10000', '--seed-drivers=0'], {}, { seedTrips: 10000, seedDrivers: 0 }],
     ['an IPv6 host in a variable', [], { FIREBASE_DATABASE_EMULATOR_HOST: '[::1]:9400' }, { host: '::1', databasePort: 9400 }],
   ])('reads %s', (_name, argv, env, expected) => {
     expect(parseOptions(argv, env)).toEqual(defaultOptions(expected));
@@ -23,6 +24,9 @@ describe('parseOptions', () => {
     [['--project', '--data', 'x'], '--project needs a value'],
     [['stray'], 'unexpected argument "stray"'],
     [['--seed=maybe'], '--seed takes no value other than true or false'],
+    [['--seed-trips', '-5'], '--seed-trips must be a whole number, got "-5"'],
+    [['--seed-drivers', '1e3'], '--seed-drivers must be a whole number, got "1e3"'],
+    [['--seed-drivers', '1000001'], '--seed-drivers must be at most 1000000, got 1000001'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv, {})).toThrow(new OptionsError(message));
   });

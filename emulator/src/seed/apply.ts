@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { AuthServer } from '../auth/server';
 import { DEMO_ACCOUNTS, DEMO_DRIVER } from './accounts';
 import { seedTree } from './data';
+import { fleet, pastTrips } from './growth';
 
 const MARKER = '.seeding';
 
@@ -33,18 +34,26 @@ export interface SeedTarget {
   databaseUrl: string;
   project: string;
   auth: AuthServer;
+  /** Past trips of the demo driver to add (`--seed-trips`). */
+  trips?: number;
+  /** Further driver records to add (`--seed-drivers`). */
+  drivers?: number;
 }
 
 export async function applySeed(target: SeedTarget): Promise<void> {
   const tree = seedTree();
   const url = new URL('/.json', target.databaseUrl);
   url.searchParams.set('ns', target.project);
-  const res = await fetch(url, {
-    method: 'PATCH',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify(tree),
-  });
-  if (!res.ok) throw new Error(`seeding the database failed: ${res.status} ${await res.text()}`);
+  const patch = async (body: Record<string, unknown>) => {
+    const res = await fetch(url, {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`seeding the database failed: ${res.status} ${await res.text()}`);
+  };
+  await patch(tree);
+  for (const batch of [...pastTrips(target.trips ?? 0, Date.now()), ...fleet(target.drivers ?? 0)]) await patch(batch);
 
   for (const account of DEMO_ACCOUNTS) {
     const record = (tree.drivers as Record<string, { photoURL: string }>)[account.uid];

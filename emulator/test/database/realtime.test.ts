@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  endAt,
   endBefore,
   equalTo,
   get,
@@ -27,7 +28,7 @@ import {
   goOffline,
   type Query,
 } from 'firebase/database';
-import { eventually, startHarness, type Harness } from './harness';
+import { PROJECT, eventually, startHarness, type Harness } from './harness';
 
 let h: Harness;
 let run = 0;
@@ -198,6 +199,20 @@ describe('queries', () => {
     await update(ref(writer, `${p}/trips/${later}`), { status: 'going' }); // changes inside
     await eventually(() => expect(mine.order).toEqual([keys[1], keys[2], keys[4], later]));
     expect(mine.events).toEqual([`+${keys[0]}`, `+${keys[2]}`, `+${keys[4]}`, `+${later}`, `+${keys[1]}`, `-${keys[0]}`, `~${later}`]);
+  });
+
+  it('equalTo with limitToLast gives the last keys among the equal values, and a page ends at a key', async () => {
+    const p = base();
+    const writer = h.client();
+    const keys: string[] = [];
+    for (const driverId of ['u1', 'u2', 'u1', 'u1', 'u0', 'u1', 'u2']) keys.push((await push(ref(writer, `${p}/trips`), { driverId })).key!);
+    const trips = ref(h.client(), `${p}/trips`);
+    const newest = await get(query(trips, orderByChild('driverId'), equalTo('u1'), limitToLast(2)));
+    expect(Object.keys(newest.val())).toEqual([keys[3], keys[5]]);
+    const page = await get(query(trips, orderByChild('driverId'), startAt('u1'), endAt('u1', keys[3]), limitToLast(2)));
+    expect(Object.keys(page.val())).toEqual([keys[2], keys[3]]);
+    const rest = await fetch(`http://127.0.0.1:${h.port}/${p}/trips.json?ns=${PROJECT}&orderBy="driverId"&equalTo="u1"&limitToLast=3`);
+    expect(Object.keys((await rest.json()) as object).sort()).toEqual([keys[2], keys[3], keys[5]]);
   });
 
   it('keeps a limit window right through adds, moves and removes', async () => {

@@ -100,7 +100,9 @@ function attempt(who: Requester, op: Op, data: object = FIXTURE): boolean {
   }
 }
 
-const byDriver = { i: 'driverId', sp: 'd1', ep: 'd1' };
+// Start-up's newest trips, and a later page of the history (ending at the last trip shown).
+const byDriver = { i: 'driverId', sp: 'd1', ep: 'd1', l: 10, vf: 'r' };
+const historyPage = { i: 'driverId', sp: 'd1', ep: 'd1', en: 'tw', l: 26, vf: 'r' };
 const withSlotEmpty = { ...FIXTURE, deals: {} };
 const withAcceptedSlot = { ...FIXTURE, deals: { d1: { ...offer('p1'), status: 'accepted', tripId: 'tnew' } } };
 const withVerifiedPhone = { ...FIXTURE, drivers: { ...FIXTURE.drivers, d1: { ...driver('d1', true), isPhoneVerified: true } } };
@@ -138,7 +140,9 @@ describe('the app and the other parties may do their work', () => {
     ['a stale acceptance writes an accepted slot back unchanged', d1, { set: 'deals/d1', value: { ...offer('p1'), status: 'accepted', tripId: 'tnew' } }, withAcceptedSlot],
     ['a trip no offer took is removed again', d1, { set: 'trips/tw', value: null }],
     ['rejection removes the slot', d1, { set: 'deals/d1', value: null }],
-    ['start-up lists the own trips', d1, { read: 'trips', query: byDriver }],
+    ['start-up lists the own newest trips', d1, { read: 'trips', query: byDriver }],
+    ['the history reads a page of the own trips', d1, { read: 'trips', query: historyPage }],
+    ['the history reads the recent months of the report', d1, { read: 'reports/d1/2026/6' }],
     ['the trip screen follows the trip', d1, { read: 'trips/tw' }],
     ['pick-up', d1, { update: 'trips/tw', value: { pickedUpAt: NOW, pickedUpLocation: { lat: 1, lng: 2 }, status: 'going' } }],
     ['drop-off', d1, { update: 'trips/tg', value: dropOff }],
@@ -206,6 +210,11 @@ describe('the rules refuse', () => {
     ["reading another driver's trip", d2, { read: 'trips/tw' }],
     ["listing another driver's trips", d2, { read: 'trips', query: byDriver }],
     ['listing every trip', d1, { read: 'trips' }],
+    ['listing every own trip at once', d1, { read: 'trips', query: { i: 'driverId', sp: 'd1', ep: 'd1' } }],
+    ['a page of the own trips longer than 30', d1, { read: 'trips', query: { ...historyPage, l: 31 } }],
+    ['the oldest own trips first', d1, { read: 'trips', query: { ...byDriver, vf: 'l' } }],
+    ['a page from the own trips into the next driver\'s', d1, { read: 'trips', query: { ...historyPage, ep: 'd2' } }],
+    ["a page of another driver's trips", d2, { read: 'trips', query: historyPage }],
     ["reading another driver's slot", d2, { read: 'deals/d1' }],
     ["reading another driver's travel position", d1, { read: 'driverTraveling/d2' }],
     ['a driver reading every presence entry', d1, { read: 'localities' }],

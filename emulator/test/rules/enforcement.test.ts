@@ -9,6 +9,7 @@ import {
   get,
   getDatabase,
   goOffline,
+  limitToLast,
   onDisconnect,
   onValue,
   orderByChild,
@@ -95,10 +96,11 @@ describe('refusals through the SDK', () => {
     expect(await firstOf(ref(client('d1'), 'drivers/d1'))).toMatchObject({ name: 'Ana' });
   });
 
-  it('answer the trips query only for the own driver key', async () => {
+  it('answer the trips query only for the own driver key, and bounded', async () => {
     const d1 = client('d1');
-    expect(await firstOf(query(ref(d1, 'trips'), orderByChild('driverId'), equalTo('d1')))).toEqual({ t1: { driverId: 'd1', status: 'waiting' } });
-    expect(await firstOf(query(ref(d1, 'trips'), orderByChild('driverId'), equalTo('d2')))).toBeInstanceOf(Error);
+    expect(await firstOf(query(ref(d1, 'trips'), orderByChild('driverId'), equalTo('d1'), limitToLast(10)))).toEqual({ t1: { driverId: 'd1', status: 'waiting' } });
+    expect(await firstOf(query(ref(d1, 'trips'), orderByChild('driverId'), equalTo('d2'), limitToLast(10)))).toBeInstanceOf(Error);
+    expect(await firstOf(query(ref(d1, 'trips'), orderByChild('driverId'), equalTo('d1')))).toBeInstanceOf(Error);
   });
 
   it('reject writes, transactions, one-shot reads and on-disconnect writes with PERMISSION_DENIED', async () => {
@@ -161,7 +163,7 @@ describe('a change of identity', () => {
     const send = (r: number, a: string, b: unknown) => ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
     send(1, 'auth', { cred: token('d1') });
     send(2, 'q', { p: '/drivers/d1', h: '' });
-    const trips = { i: 'driverId', sp: 'd1', ep: 'd1' };
+    const trips = { i: 'driverId', sp: 'd1', ep: 'd1', l: 10, vf: 'r' };
     send(3, 'q', { p: '/trips', q: trips, t: 7, h: '' });
     expect(await until((m) => m.d.r === 3)).toMatchObject({ d: { b: { s: 'ok' } } });
     send(4, 'unauth', {});

@@ -12,6 +12,7 @@ import { reverseGeocode } from '../../src/platform/geocoding';
 import { LOCALITIES } from '../../src/platform/localities';
 import { DEMO_ACCOUNTS, DEMO_DRIVER, NEW_DRIVER } from '../../src/seed/accounts';
 import { LOCALITY_WITH_OWN_CLASSES } from '../../src/seed/data';
+import { SEED_BATCH } from '../../src/seed/growth';
 
 const PROJECT = 'demo-seed-test';
 const dirs: string[] = [];
@@ -24,9 +25,9 @@ async function folder(): Promise<string> {
   return join(dir, 'data');
 }
 
-async function start(data: string, seed = true): Promise<Backend> {
+async function start(data: string, seed = true, extra: { seedTrips?: number; seedDrivers?: number } = {}): Promise<Backend> {
   const backend = await startBackend(
-    defaultOptions({ host: '127.0.0.1', project: PROJECT, data, seed, databasePort: 0, authPort: 0, storagePort: 0, platformPort: 0, functionsPort: 0 }),
+    defaultOptions({ host: '127.0.0.1', project: PROJECT, data, seed, databasePort: 0, authPort: 0, storagePort: 0, platformPort: 0, functionsPort: 0, ...extra }),
   );
   running.push(backend);
   return backend;
@@ -182,5 +183,32 @@ describe('when to seed', () => {
     const backend = await start(data);
     expect(backend.seeded).toBe(true);
     expect(await rest(backend, `drivers/${NEW_DRIVER.uid}/uid`)).toBe(NEW_DRIVER.uid);
+  });
+});
+
+describe('the load-test seed', () => {
+  it('adds past trips of the demo driver with the totals they add up to, and fleet drivers, in batches', async () => {
+    const backend = await start(await folder(), true, { seedTrips: SEED_BATCH + 7, seedDrivers: SEED_BATCH + 3 });
+    const trips = Object.entries((await rest(backend, 'trips')) as Record<string, { driverId: string; status: string; fee: number; createdAt: number; paymentMethod: string; droppedOffAt: number }>);
+    expect(trips).toHaveLength(SEED_BATCH + 7);
+    expect(trips.every(([, t]) => t.driverId === DEMO_DRIVER.uid && t.status === 'finished')).toBe(true);
+    // Keys sort as the trips were created, as push keys do, and the newest is from the last hours.
+    const byKey = [...trips].sort(([a], [b]) => (a < b ? -1 : 1)).map(([, t]) => t.createdAt);
+    expect(byKey).toEqual([...byKey].sort((a, b) => a - b));
+    expect(Date.now() - byKey.at(-1)!).toBeLessThan(2 * 3_600_000);
+    const sum = (f: (t: { paymentMethod: string }) => boolean) => trips.filter(([, t]) => f(t)).reduce((s, [, t]) => s + t.fee, 0);
+    const report = (await rest(backend, `reports/${DEMO_DRIVER.uid}`)) as Record<string, { total: number }> & { total: number };
+    expect(report.total).toBe(sum(() => true));
+    const years = Object.keys(report).filter((k) => k !== 'total');
+    expect(years.reduce((s, y) => s + report[y].total, 0)).toBe(report.total);
+    expect(await rest(backend, `drivers/${DEMO_DRIVER.uid}/balance`)).toBe(sum((t) => t.paymentMethod === 'card'));
+    expect(await rest(backend, `drivers/${DEMO_DRIVER.uid}/cashBalance`)).toBe(sum((t) => t.paymentMethod === 'cash'));
+
+    const drivers = (await rest(backend, 'drivers')) as Record<string, { uid: string; name: string; email: string; plate: string }>;
+    const fleetRecords = Object.values(drivers).filter((d) => d.uid.startsWith('flota-'));
+    expect(fleetRecords).toHaveLength(SEED_BATCH + 3);
+    expect(new Set(fleetRecords.map((d) => d.email)).size).toBe(SEED_BATCH + 3);
+    expect(fleetRecords.every((d) => d.name && /^[a-z.0-9]+@correo\.cl$/.test(d.email) && /^[A-Z]{4}-\d{2}$/.test(d.plate))).toBe(true);
+    expect(drivers[DEMO_DRIVER.uid].name).toBe(DEMO_DRIVER.name);
   });
 });

@@ -19,11 +19,13 @@ import './backend-core';
 import type { Keyed } from './records';
 
 export {
+  endAt,
   equalTo,
   get,
   goOffline,
   goOnline,
   increment,
+  limitToLast,
   onDisconnect,
   onValue,
   orderByChild,
@@ -33,6 +35,7 @@ export {
   remove,
   runTransaction,
   set,
+  startAt,
   update,
 } from 'firebase/database';
 

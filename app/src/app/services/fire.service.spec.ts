@@ -54,7 +54,7 @@ describe('FireService.readOnce', () => {
   afterAll(() => backend?.close());
   afterEach(() => vi.unstubAllGlobals());
 
-  it('reads the signed-in driver\'s trips in one request, and the rules still refuse another driver\'s', async () => {
+  it('reads the signed-in driver\'s newest trips in one request, and the rules refuse another driver\'s', async () => {
     const phone = device(backend.settings, 'rest-read');
     const auth = phone.get(AuthService);
     await auth.register({ name: 'Ana', email: freshEmail(), password: 'secreto123', phoneNumber: '912345678' });
@@ -64,9 +64,9 @@ describe('FireService.readOnce', () => {
     await backend.put('trips/-r3-other', { driverId: 'someone-else', status: 'waiting', createdAt: 3 });
 
     const fire = phone.get(FireService);
-    const mine = await fire.readOnce('trips', { orderBy: 'driverId', equalTo: uid }, 5000);
+    const mine = await fire.readOnce('trips', { orderBy: 'driverId', equalTo: uid, limitToLast: 5 }, 5000);
     expect(keyedChildren(mine).map((t) => t.key)).toEqual([`-r1-${uid}`, `-r2-${uid}`]);
-    await expect(fire.readOnce('trips', { orderBy: 'driverId', equalTo: 'someone-else' }, 5000)).rejects.toThrow(/refused/);
+    await expect(fire.readOnce('trips', { orderBy: 'driverId', equalTo: 'someone-else', limitToLast: 5 }, 5000)).rejects.toThrow(/refused/);
   });
 
   it('gives up when the database does not answer in time, without the token in the error', async () => {

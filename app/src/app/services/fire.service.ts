@@ -74,10 +74,14 @@ export interface StoredSession {
 /** A stored token that runs out sooner than this is left to the SDK to renew. */
 export const STORED_TOKEN_MARGIN_MS = 5 * 60_000;
 
-/** A one-shot read's query in the database's REST form: the children whose `orderBy` child equals `equalTo`. */
+/**
+ * A one-shot read's query in the database's REST form: the children whose `orderBy` child
+ * equals `equalTo`, the last `limitToLast` of them by key when given.
+ */
 export interface RestQuery {
   orderBy: string;
   equalTo: string | number | boolean;
+  limitToLast?: number;
 }
 
 /**
@@ -94,6 +98,7 @@ function restAddress(settings: BackendSettings, path: string, query?: RestQuery)
   if (query) {
     url.searchParams.set('orderBy', JSON.stringify(query.orderBy));
     url.searchParams.set('equalTo', JSON.stringify(query.equalTo));
+    if (query.limitToLast !== undefined) url.searchParams.set('limitToLast', String(query.limitToLast));
   }
   return url.toString();
 }

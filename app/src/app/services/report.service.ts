@@ -31,6 +31,44 @@ export class ReportService {
     const path = dbPath('reports', this.auth.currentUid());
     return this.fire.live((db, { liveValue }) => liveValue<ReportRecord>(db, path));
   }
+
+  /**
+   * What the history shows of `reports/{uid}`, read once: the year's total and the month
+   * nodes of the last `days` days (one or two months of at most 31 day totals each), as a
+   * partial report tree. It does not grow with the years the driver has worked, as the whole
+   * tree does. The all-time total is not in it.
+   */
+  async getRecent(now: Date, days = 7): Promise<ReportRecord> {
+    const uid = this.auth.currentUid();
+    const paths = recentReportPaths(now, days);
+    const [db, { get, ref }] = await this.fire.withDatabase();
+    const values = await Promise.all(paths.map((p) => get(ref(db, dbPath('reports', uid, ...p))).then((s) => s.val() as unknown)));
+    const out: ReportRecord = {};
+    paths.forEach((p, i) => {
+      const value = values[i];
+      if (value === null || value === undefined) return;
+      const [year, rest] = p;
+      const node = (out[year] ??= {}) as ReportNode;
+      node[rest] = value as ReportNode | number;
+    });
+    return out;
+  }
+}
+
+/**
+ * The paths below `reports/{uid}` that hold the current year's total and the day totals of the
+ * last `days` local days: `[year, 'total']` and one `[year, month]` per month touched.
+ */
+export function recentReportPaths(now: Date, days = 7): [string, string][] {
+  const { year } = reportDateKeys(now);
+  const out: [string, string][] = [[year, 'total']];
+  let date = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
+  for (let i = 0; i < Math.max(days, 2); i++) {
+    const k = reportDateKeys(date);
+    if (!out.some(([y, m]) => y === k.year && m === k.month)) out.push([k.year, k.month]);
+    date = previousDay(date);
+  }
+  return out;
 }
 
 function child(node: ReportNode | null | undefined, key: string): ReportNode | undefined {

@@ -191,7 +191,7 @@ describe('TripService', () => {
     });
   });
 
-  it("getTrips lists only the signed-in driver's trips, in creation order", async () => {
+  it("getTrips lists only the signed-in driver's trips, newest first", async () => {
     const other = device(backend.settings, 'other-driver');
     await other.get(AuthService).register({ name: 'Pedro', email: freshEmail(), password: 'secreto123', phoneNumber: '955555555' });
     const otherUid = other.get(AuthService).currentUid();
@@ -207,16 +207,16 @@ describe('TripService', () => {
     await accept(otherTrips, otherUid, 'Pedro', 'p2');
     const mine2 = await accept(deviceA, uid, 'Marta', 'p3');
 
-    const list = await firstValueFrom(deviceA.getTrips());
+    const { trips: list } = await deviceA.getTrips();
     // The earlier tests' trips of this driver are listed too; the other driver's never.
     expect(list.every((t) => t.driverId === uid)).toBe(true);
     expect(list.filter((t) => t.key === mine1 || t.key === mine2).map((t) => [t.key, t.passengerId, t.driverId])).toEqual([
-      [mine1, 'p1', uid],
       [mine2, 'p3', uid],
+      [mine1, 'p1', uid],
     ]);
-    expect(await firstValueFrom(otherTrips.getTrips())).toHaveLength(1);
+    expect((await otherTrips.getTrips()).trips).toHaveLength(1);
     const fresh = device(backend.settings, 'no-trips');
     await fresh.get(AuthService).register({ name: 'Sin viajes', email: freshEmail(), password: 'secreto123', phoneNumber: '966666666' });
-    expect(await firstValueFrom(fresh.get(TripService).getTrips())).toEqual([]);
+    expect(await fresh.get(TripService).getTrips()).toEqual({ trips: [], next: null });
   });
 });

@@ -11,6 +11,7 @@ import { dbPath } from './database-path';
 import { unawaited } from './unawaited';
 import type { DealRecord, Keyed, LatLng, PassengerRecord, TripRecord } from './records';
 import {
+  HISTORY_PAGE_SIZE,
   TRIP_STATUS_CANCELED_DRIVER,
   TRIP_STATUS_FINISHED,
   TRIP_STATUS_GOING,
@@ -284,14 +285,38 @@ export class TripService {
     return this.fire.live((db, { liveValue }) => liveValue<PassengerRecord>(db, path));
   }
 
-  /** Live list of the trips of the driver signed in now, in creation order, each with its key. */
-  getTrips(): Observable<Keyed<TripRecord>[]> {
+  /**
+   * One page of the signed-in driver's trips, newest first, read once: the newest `size`, or,
+   * given the `next` of the page before, the `size` created before those. Each page is one
+   * bounded query (one row more than it shows, which says whether another page follows), so
+   * a page costs the same after ten trips or ten thousand.
+   */
+  async getTrips(from: string | null = null, size = HISTORY_PAGE_SIZE): Promise<TripPage> {
+    if (!Number.isInteger(size) || size < 1 || size >= TRIPS_QUERY_LIMIT) throw new Error(`A page holds 1 to ${TRIPS_QUERY_LIMIT - 1} trips, not ${size}`);
     const uid = this.auth.currentUid();
-    return this.fire.live((db, { equalTo, liveList, orderByChild, query, ref }) =>
-      liveList<TripRecord>(query(ref(db, 'trips'), orderByChild('driverId'), equalTo(uid))),
-    );
+    const [db, { endAt, equalTo, get, keyed, limitToLast, orderByChild, query, ref, startAt }] = await this.fire.withDatabase();
+    // Among equal `driverId`s the database orders by key, which follows creation; a page
+    // after the first ends at the oldest trip the page before read but did not show.
+    const range = from === null ? [equalTo(uid)] : [startAt(uid), endAt(uid, from)];
+    const snap = await get(query(ref(db, 'trips'), orderByChild('driverId'), ...range, limitToLast(size + 1)));
+    const oldestFirst: Keyed<TripRecord>[] = [];
+    snap.forEach((child) => {
+      const trip = keyed<TripRecord>(child);
+      if (trip) oldestFirst.push(trip);
+    });
+    const next = oldestFirst.length > size ? (oldestFirst.shift() as Keyed<TripRecord>).key : null;
+    return { trips: oldestFirst.reverse(), next };
   }
 }
+
+/** A page of the trip history: its trips, newest first, and where the next page starts (null: none). */
+export interface TripPage {
+  trips: Keyed<TripRecord>[];
+  next: string | null;
+}
+
+/** The most children the database's rules let one query of `trips` return. */
+export const TRIPS_QUERY_LIMIT = 30;
 
 // A record delivered with its key must not carry the key into the new trip.
 function stripKey<T extends object>(record: T): T {

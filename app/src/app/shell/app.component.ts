@@ -21,7 +21,7 @@ import { linkFor, screenForLink, screenOfComponent } from './deep-links';
 import { MENU_ID, buildMenuPages, type MenuEntry } from './menu';
 import { MenuComponent } from './menu.component';
 import { LANGUAGE } from './settings';
-import { USER_DATA_KEY, markStartUp, startUp, type FirstScreen } from './startup';
+import { USER_DATA_KEY, markStartUp, newestTripsQuery, startUp, type FirstScreen } from './startup';
 
 /** A trips read with no answer by then counts as failed, so the driver is not left at a blank window. */
 export const TRIPS_READ_TIMEOUT_MS = 20_000;
@@ -198,9 +198,12 @@ export class AppComponent implements AfterViewInit {
     return this.tripsOf(uid, timeout);
   }
 
-  /** One REST read of the driver's trips, as the signed-in user or with the given token. */
+  /**
+   * One REST read of the driver's newest trips, as the signed-in user or with the given token.
+   * Bounded, so a start costs the same however many trips the driver has made.
+   */
   private tripsOf(uid: string, timeoutMs: number, idToken?: string): Promise<unknown> {
-    return this.fire.readOnce('trips', { orderBy: 'driverId', equalTo: uid }, timeoutMs, idToken);
+    return this.fire.readOnce('trips', newestTripsQuery(uid), timeoutMs, idToken);
   }
 
   /**

@@ -24,6 +24,14 @@ export const TRIP_STATUS_FINISHED = 'finished';
 export const TRIP_STATUS_CANCELED = 'canceled';
 export const TRIP_STATUS_CANCELED_DRIVER = 'canceledDriver';
 
+/**
+ * How many of the driver's newest trips start-up reads to find a running one: the same cost
+ * with ten past trips or ten thousand. A trip this many trips old is not running any more.
+ */
+export const STARTUP_TRIPS = 10;
+/** Rows of the trip history read at a time, as the driver scrolls. */
+export const HISTORY_PAGE_SIZE = 25;
+
 export const PAYMENT_METHOD_CASH = 'cash';
 export const PAYMENT_METHOD_CARD = 'card';
 

@@ -1,7 +1,8 @@
 // What the app does between the platform's ready notice and its first screen, written against
 // small ports so it runs the same with the real services and with test fakes.
 import type { Observable } from 'rxjs';
-import { TRIP_STATUS_GOING, TRIP_STATUS_WAITING } from './constants';
+import type { RestQuery } from '../services/fire.service';
+import { STARTUP_TRIPS, TRIP_STATUS_GOING, TRIP_STATUS_WAITING } from './constants';
 
 /** Key of the local sign-in record: written by the login screen, read at start-up. */
 export const USER_DATA_KEY = 'userData';
@@ -27,7 +28,11 @@ export interface StartupPorts<U extends StartupUser, T extends StartupTrip> {
   showChrome(): Promise<unknown>;
   /** The first sign-in state, then every change: the account user or null. */
   signInStates: Observable<U | null>;
-  /** The driver's trips in creation order. */
+  /**
+   * The driver's newest trips (a bounded number of them) in creation order. A trip older than
+   * those is not resumed even if it still says "waiting": left behind, it would hold the driver
+   * on a trip nobody is waiting for at every start.
+   */
   getTrips(uid: string): Promise<T[]>;
   setCurrentTrip(trip: T): Promise<unknown> | void;
   /**
@@ -64,6 +69,11 @@ export interface StartupPorts<U extends StartupUser, T extends StartupTrip> {
  */
 export function markStartUp(phase: string): void {
   globalThis.performance?.mark?.(`start-up: ${phase}`);
+}
+
+/** The query of start-up's trips read: the driver's newest `STARTUP_TRIPS` trips, by key. */
+export function newestTripsQuery(uid: string): RestQuery {
+  return { orderBy: 'driverId', equalTo: uid, limitToLast: STARTUP_TRIPS };
 }
 
 /** The last trip still waiting for or carrying a passenger; the list is in creation order. */

@@ -2,7 +2,20 @@
 // catalogue, and the two decisions only the administration takes (approval, document verdicts).
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, from, map, of, switchMap, timer } from 'rxjs';
-import { get, ref, runTransaction, update } from 'firebase/database';
+import {
+  endAt,
+  equalTo,
+  get,
+  limitToFirst,
+  orderByChild,
+  query,
+  ref,
+  runTransaction,
+  startAfter,
+  startAt,
+  update,
+  type QueryConstraint,
+} from 'firebase/database';
 import { FireService } from './fire.service';
 import { dbPath, liveList, liveValue } from './database';
 import {
@@ -43,13 +56,90 @@ export function onlineDrivers(tree: Record<string, Record<string, Record<string,
   return out.sort((a, b) => a.locality.localeCompare(b.locality) || a.carType.localeCompare(b.carType) || (a.name ?? '').localeCompare(b.name ?? ''));
 }
 
+/** The fields the drivers list is searched by; each has an index in the database rules. */
+export type DriverSearchField = 'name' | 'email' | 'plate';
+
+/** Rows of the drivers list and of the support inbox shown at a time. */
+export const LIST_PAGE_SIZE = 25;
+/**
+ * How far past a page a list reads to say how many more there are: up to this many it says
+ * exactly, beyond it "more than". Read with the page, so it costs one query.
+ */
+export const LIST_LOOKAHEAD = 25;
+
+/** Where a page of an ordered list starts: after the row with this value and key. */
+export interface ListCursor {
+  value: string | boolean | number | null;
+  key: string;
+}
+
+/** One page of a list read by an indexed, bounded query. */
+export interface ListPage<T> {
+  rows: T[];
+  /** How many rows follow this page, up to `LIST_LOOKAHEAD`; `moreThan` when there are more still. */
+  more: number;
+  moreThan: boolean;
+  /** Where the next page starts; null on the last page. */
+  next: ListCursor | null;
+}
+
+/** Cuts a read of `size` + `LIST_LOOKAHEAD` + 1 ordered rows into a page and what follows it. */
+export function pageOf<T extends { key: string }>(read: T[], size: number, valueOf: (row: T) => ListCursor['value']): ListPage<T> {
+  const rows = read.slice(0, size);
+  const after = read.length - rows.length;
+  const last = rows.at(-1);
+  return {
+    rows,
+    more: Math.min(after, LIST_LOOKAHEAD),
+    moreThan: after > LIST_LOOKAHEAD,
+    next: after > 0 && last ? { value: valueOf(last), key: last.key } : null,
+  };
+}
+
+/**
+ * How an operator's search text is matched against the stored field: the database compares
+ * exactly, so the text is put in the form the app stores (names with capital initials,
+ * addresses in lower case, plates in capitals). A prefix of the stored value matches.
+ */
+export function searchPrefix(field: DriverSearchField, text: string): string {
+  const t = text.trim().replace(/\s+/g, ' ');
+  if (field === 'email') return t.toLowerCase();
+  if (field === 'plate') return t.toUpperCase();
+  return t.replace(/(^|\s)(\p{L})/gu, (_m, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+// The last character of the Basic Multilingual Plane's private area: after every character a
+// name, address or plate holds, so "starts with" is a range query.
+const PREFIX_END = '\uf8ff';
+
 @Injectable({ providedIn: 'root' })
 export class DriverService {
   private readonly fire = inject(FireService);
 
-  /** Every driver record, live, in key order. */
-  drivers(): Observable<Keyed<DriverRecord>[]> {
-    return liveList<DriverRecord>(ref(this.fire.database(), 'drivers'));
+  /**
+   * One page of the drivers list, live: ordered by `field` (by name when not searching),
+   * restricted to values starting with `search`, after `from`. One indexed query of at most
+   * `size` + `LIST_LOOKAHEAD` + 1 records, so the list costs the same for ten drivers or ten
+   * thousand, and only the writes of the records on it are sent to the console.
+   */
+  driverPage(field: DriverSearchField = 'name', search = '', from: ListCursor | null = null, size = LIST_PAGE_SIZE): Observable<ListPage<Keyed<DriverRecord>>> {
+    const prefix = searchPrefix(field, search);
+    const bounds: QueryConstraint[] = [];
+    if (from) bounds.push(startAfter(from.value, from.key));
+    else if (prefix) bounds.push(startAt(prefix));
+    if (prefix) bounds.push(endAt(prefix + PREFIX_END));
+    const q = query(ref(this.fire.database(), 'drivers'), orderByChild(field), ...bounds, limitToFirst(size + LIST_LOOKAHEAD + 1));
+    return liveList<DriverRecord>(q).pipe(map((list) => pageOf(list, size, (d) => (d[field] as string | undefined) ?? null)));
+  }
+
+  /**
+   * The drivers whose `chat` flag is `waiting` (true: they wrote and wait for an answer; false:
+   * staff answered last), live, by key: one indexed query, bounded as a list page is.
+   */
+  byChatFlag(waiting: boolean, from: ListCursor | null = null, size = LIST_PAGE_SIZE): Observable<ListPage<Keyed<DriverRecord>>> {
+    const bounds = from ? [startAfter(waiting, from.key), endAt(waiting)] : [equalTo(waiting)];
+    const q = query(ref(this.fire.database(), 'drivers'), orderByChild('chat'), ...bounds, limitToFirst(size + LIST_LOOKAHEAD + 1));
+    return liveList<DriverRecord>(q).pipe(map((list) => pageOf(list, size, () => waiting)));
   }
 
   driver(uid: string): Observable<DriverRecord | null> {

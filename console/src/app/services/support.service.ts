@@ -5,7 +5,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { get, ref, runTransaction, update } from 'firebase/database';
 import { FireService } from './fire.service';
-import { MissingRecordError } from './driver.service';
+import { DriverService, MissingRecordError, type ListCursor, type ListPage } from './driver.service';
 import { children, dbPath, liveList } from './database';
 import { text, type Checked } from './operator-input';
 import { SUPPORT_AUTHOR_STAFF, type DriverRecord, type Keyed, type SupportMessage } from './records';
@@ -34,23 +34,19 @@ function threadOf(driver: Keyed<DriverRecord>): SupportMessage[] {
     .map(([, m]) => m);
 }
 
-/** The inbox: drivers waiting for an answer first, then the others who have a thread, by name. */
-export function supportThreads(drivers: Keyed<DriverRecord>[]): SupportThread[] {
-  return drivers
-    .map((d) => {
-      const messages = threadOf(d);
-      return {
-        uid: d.key,
-        name: d.name ?? '',
-        email: d.email ?? '',
-        waiting: d.chat === true,
-        count: messages.length,
-        last: messages.at(-1),
-      };
-    })
-    .filter((t) => t.waiting || t.count > 0)
-    .sort((a, b) => Number(b.waiting) - Number(a.waiting) || a.name.localeCompare(b.name));
+/** One driver's row of the inbox. */
+export function supportThread(d: Keyed<DriverRecord>): SupportThread {
+  const messages = threadOf(d);
+  return {
+    uid: d.key,
+    name: d.name ?? '',
+    email: d.email ?? '',
+    waiting: d.chat === true,
+    count: messages.length,
+    last: messages.at(-1),
+  };
 }
+
 
 export function checkReply(raw: unknown): Checked<string> {
   return text(raw, MAX_REPLY_LENGTH, { multiline: true });
@@ -59,10 +55,14 @@ export function checkReply(raw: unknown): Checked<string> {
 @Injectable({ providedIn: 'root' })
 export class SupportService {
   private readonly fire = inject(FireService);
+  private readonly drivers = inject(DriverService);
 
-  /** Every driver with a thread or an unanswered message, live. */
-  threads(): Observable<SupportThread[]> {
-    return liveList<DriverRecord>(ref(this.fire.database(), 'drivers')).pipe(map(supportThreads));
+  /**
+   * A page of the inbox, live: the drivers who wait for an answer (`waiting`), or those staff
+   * answered last, from the indexed `chat` flag; never the whole fleet.
+   */
+  threads(waiting: boolean, from: ListCursor | null = null): Observable<ListPage<SupportThread>> {
+    return this.drivers.byChatFlag(waiting, from).pipe(map((page) => ({ ...page, rows: page.rows.map(supportThread) })));
   }
 
   /** One thread in index order, each message with its index as `key`. */

@@ -6,6 +6,8 @@ import { IonButtons } from '../../platform/ionic/ion-buttons';
 import { IonContent } from '../../platform/ionic/ion-content';
 import { IonHeader } from '../../platform/ionic/ion-header';
 import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonInfiniteScroll } from '../../platform/ionic/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '../../platform/ionic/ion-infinite-scroll-content';
 import { IonItem } from '../../platform/ionic/ion-item';
 import { IonLabel } from '../../platform/ionic/ion-label';
 import { IonList } from '../../platform/ionic/ion-list';
@@ -16,17 +18,24 @@ import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from '../../platform/ionic/icons';
 import { carOutline } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element';
 import { Pagination } from 'swiper/modules';
 import { DiagnosticLog, describeError } from '../../platform/diagnostic-log';
 import { NavigationService } from '../../platform/navigation';
+import { afterNextPaint } from '../../platform/paint';
 import { ToastLayer } from '../../platform/toasts';
 import type { Keyed, TripRecord } from '../../services/records';
 import { ReportService, earningsStats, lastDays, type DayTotal, type EarningsStats } from '../../services/report.service';
 import { TripService } from '../../services/trip.service';
 import { tripBadge, type TripBadge } from './trip-badge';
 import { WeekChartComponent } from './week-chart.component';
+
+/**
+ * Rows of the first page drawn in the first frame: as many as a phone's screen shows below the
+ * totals and the week (three and a bit at 360×740). The rest of the page follows in the next
+ * frame, so the first rows do not wait for rows nobody sees yet.
+ */
+const ROWS_FIRST_FRAME = 4;
 
 /** How a trip's creation time is shown in the list: day/month/year and the 24-hour time. */
 const TRIP_DATE_FORMAT = 'dd/MM/yyyy HH:mm';
@@ -57,7 +66,10 @@ export function tripRow(trip: Keyed<TripRecord>): TripRow {
   };
 }
 
-/** Earnings of today, yesterday, the month and the year, the last week, and every trip, newest first. */
+/**
+ * Earnings of today, yesterday, the month and the year, the last week, and every trip, newest
+ * first, a page at a time as the driver scrolls down.
+ */
 @Component({
   selector: 'app-job-history',
   standalone: true,
@@ -76,6 +88,8 @@ export function tripRow(trip: Keyed<TripRecord>): TripRow {
     IonBadge,
     IonIcon,
     IonSkeletonText,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     WeekChartComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -93,6 +107,9 @@ export class JobHistoryPage implements OnInit, AfterViewInit {
   readonly week = signal<DayTotal[]>([]);
   readonly tripsReverse = signal<TripRow[]>([]);
   readonly loaded = signal(false);
+  /** Where the next page of trips starts; null once the oldest trip is listed. */
+  readonly next = signal<string | null>(null);
+  private loadingMore = false;
 
   @ViewChild('swiper') private swiperRef?: ElementRef<HTMLElement & { initialize(): void }>;
 
@@ -112,22 +129,51 @@ export class JobHistoryPage implements OnInit, AfterViewInit {
 
   async ngOnInit(): Promise<void> {
     // Read once: a trip finished while the screen is open shows on the next visit.
-    const [report, trips] = await Promise.allSettled([
-      firstValueFrom(this.reports.getAll()),
-      firstValueFrom(this.trips.getTrips()),
-    ]);
+    const now = new Date();
+    const [report, page] = await Promise.allSettled([this.reports.getRecent(now), this.trips.getTrips()]);
     if (report.status === 'fulfilled') {
-      const now = new Date();
       this.stats.set(earningsStats(report.value, now));
       this.week.set(lastDays(report.value, now));
     }
-    if (trips.status === 'fulfilled') this.tripsReverse.set([...trips.value].reverse().map(tripRow));
-    this.loaded.set(true);
-    const failed = [report, trips].find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed) {
-      this.log.warn(`history: read failed (${describeError(failed.reason)})`);
-      this.toasts.show({ message: 'No se pudo cargar el historial. Revisa tu conexión.', duration: 3000, position: 'top' });
+    if (page.status === 'fulfilled') {
+      const rows = page.value.trips.map(tripRow);
+      const { next } = page.value;
+      this.tripsReverse.set(rows.slice(0, ROWS_FIRST_FRAME));
+      // The list asks for the next page only once this one is whole.
+      if (rows.length <= ROWS_FIRST_FRAME) this.next.set(next);
+      else
+        afterNextPaint(() => {
+          this.tripsReverse.update((shown) => [...shown, ...rows.slice(ROWS_FIRST_FRAME)]);
+          this.next.set(next);
+        });
     }
+    this.loaded.set(true);
+    const failed = [report, page].find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) this.readFailed(failed.reason);
+  }
+
+  /** The list's end came into view: the next page goes below it. A failed page may be tried again by scrolling. */
+  async loadMore(event: Event): Promise<void> {
+    const scroll = event.target as unknown as { complete(): Promise<void> } | null;
+    const from = this.next();
+    if (from !== null && !this.loadingMore) {
+      this.loadingMore = true;
+      try {
+        const page = await this.trips.getTrips(from);
+        this.tripsReverse.update((rows) => [...rows, ...page.trips.map(tripRow)]);
+        this.next.set(page.next);
+      } catch (err) {
+        this.readFailed(err);
+      } finally {
+        this.loadingMore = false;
+      }
+    }
+    await scroll?.complete();
+  }
+
+  private readFailed(reason: unknown): void {
+    this.log.warn(`history: read failed (${describeError(reason)})`);
+    this.toasts.show({ message: 'No se pudo cargar el historial. Revisa tu conexión.', duration: 3000, position: 'top' });
   }
 
   ngAfterViewInit(): void {

@@ -1,9 +1,11 @@
 import { DecimalPipe } from '@angular/common';
-import { Component, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { Component, computed, inject, signal } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import { combineLatest, map, startWith } from 'rxjs';
-import { DriverService, commissionOwed } from '../../services/driver.service';
+import { combineLatest, debounceTime, map, startWith, switchMap } from 'rxjs';
+import { DriverService, commissionOwed, type DriverSearchField } from '../../services/driver.service';
+import { Pager, moreText } from '../../shell/pager';
 import { DOCUMENT_PENDING, type DriverRecord, type Keyed } from '../../services/records';
 
 export interface DriverRow {
@@ -44,28 +46,56 @@ function row(d: Keyed<DriverRecord>, online: Map<string, string>, percentage: nu
   };
 }
 
-/** Every driver, live and by name: contact, vehicle, approval, presence and money. */
+/**
+ * The drivers, a page at a time and live, by name or searched by the start of the name, e-mail
+ * or plate: contact, vehicle, approval, presence and money.
+ */
 @Component({
   selector: 'op-drivers',
   standalone: true,
-  imports: [RouterLink, DecimalPipe],
+  imports: [RouterLink, DecimalPipe, FormsModule],
   templateUrl: './drivers.page.html',
   styleUrl: './drivers.page.scss',
 })
 export class DriversPage {
   private readonly drivers = inject(DriverService);
 
-  readonly rows = toSignal(
-    combineLatest([
-      this.drivers.drivers(),
-      this.drivers.online(),
-      this.drivers.commissionPercentage(),
-      this.drivers.emailVerified().pipe(startWith(null)),
-    ]).pipe(
-      map(([list, online, pct, verified]) => {
+  readonly fields: { value: DriverSearchField; label: string }[] = [
+    { value: 'name', label: 'Nombre' },
+    { value: 'email', label: 'Correo' },
+    { value: 'plate', label: 'Patente' },
+  ];
+  readonly field = signal<DriverSearchField>('name');
+  readonly search = signal('');
+  readonly pager = new Pager();
+  private readonly request = computed(() => ({ field: this.field(), search: this.search(), from: this.pager.cursor() }));
+
+  readonly page = toSignal(
+    toObservable(this.request).pipe(
+      // Typing waits for a pause before it asks the database.
+      debounceTime(150),
+      switchMap(({ field, search, from }) =>
+        combineLatest([
+          this.drivers.driverPage(field, search, from),
+          this.drivers.online(),
+          this.drivers.commissionPercentage(),
+          this.drivers.emailVerified().pipe(startWith(null)),
+        ]),
+      ),
+      map(([page, online, pct, verified]) => {
         const where = new Map(online.map((o) => [o.driverKey, `${o.locality} · ${o.carType}`]));
-        return list.map((d) => row(d, where, pct, verified)).sort((a, b) => a.name.localeCompare(b.name, 'es'));
+        return { ...page, rows: page.rows.map((d) => row(d, where, pct, verified)), more: moreText(page) };
       }),
     ),
   );
+
+  setField(field: DriverSearchField): void {
+    this.field.set(field);
+    this.pager.reset();
+  }
+
+  setSearch(text: string): void {
+    this.search.set(text);
+    this.pager.reset();
+  }
 }

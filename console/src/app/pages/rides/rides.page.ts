@@ -56,10 +56,16 @@ export class RidesPage implements OnDestroy {
   readonly offers = toSignal(this.dispatch.offers(), { initialValue: [] as Keyed<DealRecord>[] });
   readonly trips = toSignal(this.dispatch.trips(), { initialValue: [] as Keyed<TripRecord>[] });
   readonly passengers = toSignal(this.dispatch.passengers(), { initialValue: [] });
-  private readonly names = toSignal(
-    this.driverService.drivers().pipe(map((list) => new Map(list.map((d) => [d.key, d.name ?? d.key])))),
-    { initialValue: new Map<string, string>() },
-  );
+  /**
+   * Drivers' names from what this page reads anyway (the presence entries and the trips), so it
+   * does not read the whole fleet to label a few rows.
+   */
+  private readonly names = computed(() => {
+    const names = new Map<string, string>();
+    for (const t of this.trips()) if (t.driverId && t.driverName) names.set(t.driverId, t.driverName);
+    for (const d of this.online()) if (d.name) names.set(d.driverKey, d.name);
+    return names;
+  });
   readonly now = toSignal(interval(1000).pipe(map(() => Date.now()), startWith(Date.now())), { initialValue: Date.now() });
   /** null while the switch cannot be read (the simulated passenger side is not reachable). */
   readonly paused = signal<boolean | null>(null);

@@ -5,7 +5,9 @@ import { RouterLink } from '@angular/router';
 import { catchError, map, of, switchMap } from 'rxjs';
 import { formatDate } from '@angular/common';
 import { isKey } from '../../services/database';
-import { MAX_REPLY_LENGTH, REPLY_DATE_FORMAT, SupportService, checkReply } from '../../services/support.service';
+import { DriverService } from '../../services/driver.service';
+import { MAX_REPLY_LENGTH, REPLY_DATE_FORMAT, SupportService, checkReply, type SupportThread } from '../../services/support.service';
+import { Pager, moreText } from '../../shell/pager';
 import { SUPPORT_AUTHOR_DRIVER, SUPPORT_AUTHOR_STAFF, type Keyed, type SupportMessage } from '../../services/records';
 
 /** How a message's date is shown: the driver's own as the app formats it, a reply as stored. */
@@ -27,11 +29,16 @@ export function shownDate(m: SupportMessage): string {
 })
 export class SupportPage implements OnDestroy {
   private readonly support = inject(SupportService);
+  private readonly drivers = inject(DriverService);
 
   /** The driver whose thread is open, from the address; absent on the inbox alone. */
   readonly uid = input<string | undefined>(undefined);
 
-  readonly threads = toSignal(this.support.threads());
+  /** Who waits for an answer, and whom staff answered last: each a page of an indexed query. */
+  readonly waitingPager = new Pager();
+  readonly answeredPager = new Pager();
+  readonly waiting = this.inbox(true, this.waitingPager);
+  readonly answered = this.inbox(false, this.answeredPager);
   readonly messages = toSignal(
     toObservable(this.uid).pipe(
       switchMap((uid) =>
@@ -45,7 +52,11 @@ export class SupportPage implements OnDestroy {
       ),
     ),
   );
-  readonly current = computed(() => this.threads()?.find((t) => t.uid === this.uid()) ?? null);
+  /** The open thread's driver, read alone: it need not be on the inbox's pages. */
+  private readonly driver = toSignal(
+    toObservable(this.uid).pipe(switchMap((uid) => (uid && isKey(uid) ? this.drivers.driver(uid).pipe(catchError(() => of(null))) : of(null)))),
+  );
+  readonly current = computed(() => this.driver() ?? null);
 
   texto = '';
   readonly error = signal<string | null>(null);
@@ -78,6 +89,15 @@ export class SupportPage implements OnDestroy {
     } finally {
       this.sending.set(false);
     }
+  }
+
+  private inbox(waiting: boolean, pager: Pager) {
+    return toSignal(
+      toObservable(pager.cursor).pipe(
+        switchMap((from) => this.support.threads(waiting, from)),
+        map((page) => ({ ...page, rows: page.rows as SupportThread[], more: moreText(page) })),
+      ),
+    );
   }
 
   ngOnDestroy(): void {
