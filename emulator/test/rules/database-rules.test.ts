@@ -128,6 +128,9 @@ describe('the app and the other parties may do their work', () => {
     ['rejection removes the slot', d1, { set: 'deals/d1', value: null }],
     ['start-up lists the own trips', d1, { read: 'trips', query: byDriver }],
     ['the trip screen follows the trip', d1, { read: 'trips/tw' }],
+    ['the waiting start kept with the trip', d1, { update: 'trips/tw', value: { waitingSince: NOW } }],
+    ['the push token stored with the driver', d1, { set: 'pushTokens/d1', value: 'fcm-token-1' }],
+    ['the push token removed at sign-out', d1, { set: 'pushTokens/d1', value: null }],
     ['pick-up', d1, { update: 'trips/tw', value: { pickedUpAt: NOW, pickedUpLocation: { lat: 1, lng: 2 }, status: 'going' } }],
     ['drop-off', d1, { update: 'trips/tg', value: { droppedOffAt: NOW, droppedOffLocation: { lat: 3, lng: 4 }, status: 'finished', initialFee: 4500, fullFee: 13500, fee: 13500 } }],
     [
@@ -262,7 +265,14 @@ describe('the rules refuse', () => {
     ['the driver changing the fare in the slot', d1, { set: 'deals/d1', value: { ...offer('p1'), fee: 1 } }],
     ['the driver accepting with a trip of another driver', d1, { set: 'deals/d1', value: { ...offer('p1'), status: 'accepted', tripId: 't2' } }],
     ['the driver answering only the status field', d1, { set: 'deals/d1/status', value: 'accepted' }],
+    // push tokens: only the server reads them
+    ['reading the own push token', d1, { read: 'pushTokens/d1' }],
+    ["writing another driver's push token", d1, { set: 'pushTokens/d2', value: 'fcm-token-1' }],
+    ['a push token that is not text', d1, { set: 'pushTokens/d1', value: 12 }],
     // trips
+    ['a waiting start on a trip under way', d1, { update: 'trips/tg', value: { waitingSince: NOW } }],
+    ["a waiting start on another driver's trip", d1, { update: 'trips/t2', value: { waitingSince: NOW } }],
+    ['a waiting start that is not a time', d1, { update: 'trips/tw', value: { waitingSince: 'ahora' } }],
     ['a trip in the name of another driver', d1, { set: 'trips/-new', value: { ...offer('p1'), status: 'waiting', driverId: 'd2' } }],
     ['a trip without a pending offer', d2, { set: 'trips/-new', value: { ...offer('p2'), status: 'waiting', driverId: 'd2' } }],
     ['a trip with another fare than the offer', d1, { set: 'trips/-new', value: { ...offer('p1'), fee: 90000, status: 'waiting', driverId: 'd1' } }],

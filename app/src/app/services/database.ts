@@ -32,6 +32,7 @@ export {
   ref,
   remove,
   runTransaction,
+  serverTimestamp,
   set,
   update,
 } from 'firebase/database';
