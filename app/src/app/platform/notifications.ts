@@ -39,12 +39,14 @@ export class WebNotificationLayer extends NotificationLayer {
 
   show(options: NoticeOptions): Notice | undefined {
     if (!this.supported() || Notification.permission !== 'granted') return undefined;
-    const notice = new Notification(options.title, {
-      body: options.body,
-      tag: options.tag,
-      requireInteraction: true,
-      silent: false,
-    });
+    let notice: Notification;
+    try {
+      notice = new Notification(options.title, { body: options.body, tag: options.tag, requireInteraction: true, silent: false });
+    } catch {
+      // Chrome on Android shows page notifications only through a service worker; the title
+      // and the sound still tell the driver.
+      return undefined;
+    }
     // A click brings the page (and the offer dialog on it) to the front.
     notice.onclick = () => {
       window.focus();

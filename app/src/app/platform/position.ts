@@ -27,16 +27,24 @@ export abstract class PositionLayer {
 }
 
 let backgroundGeolocation: BackgroundGeolocationPlugin | undefined;
+/** How old the device's last fix may be while a watch runs (a day: any, as long as the watch is on). */
+const WATCHED_FIX_MAX_AGE_MS = 86_400_000;
 
 /** Capacitor Geolocation: the phone's location service, the browser's geolocation on the web. */
 @Injectable()
 export class DevicePositionLayer extends PositionLayer {
+  private watches = 0;
+
   async current(options: PositionOptions = {}): Promise<LatLng> {
     const { Geolocation } = await import('@capacitor/geolocation');
     const fix = await Geolocation.getCurrentPosition({
       enableHighAccuracy: options.enableHighAccuracy ?? true,
       timeout: options.timeout ?? 15000,
-      maximumAge: options.maximumAge ?? 0,
+      // A running watch keeps the device's last fix current (it reports every change), so that
+      // fix is the answer, whatever its age; the permission is still checked. A request for a
+      // brand-new fix beside a watch is also unreliable: Chromium leaves it unanswered until
+      // the position changes.
+      maximumAge: this.watches > 0 ? WATCHED_FIX_MAX_AGE_MS : (options.maximumAge ?? 0),
     });
     return { lat: fix.coords.latitude, lng: fix.coords.longitude };
   }
@@ -44,7 +52,11 @@ export class DevicePositionLayer extends PositionLayer {
   watch(onFix: (fix: LatLng) => void, onError: (error: unknown) => void = () => undefined): () => void {
     let stopped = false;
     let stop: (() => void) | undefined;
-    const started = Capacitor.isNativePlatform() ? this.watchInBackground(onFix, onError) : this.watchInPage(onFix, onError);
+    this.watches++;
+    const report = (fix: LatLng) => {
+      if (!stopped) onFix(fix);
+    };
+    const started = Capacitor.isNativePlatform() ? this.watchInBackground(report, onError) : this.watchInPage(report, onError);
     started.then(
       (s) => {
         stop = s;
@@ -53,8 +65,10 @@ export class DevicePositionLayer extends PositionLayer {
       (error: unknown) => onError(error),
     );
     return () => {
+      if (stopped) return;
       stopped = true;
       stop?.();
+      this.watches--;
     };
   }
 

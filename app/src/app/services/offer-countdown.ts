@@ -25,9 +25,12 @@ export class OfferCountdown {
     private readonly onEnd: (countdown: OfferCountdown) => void,
   ) {}
 
-  /** Whole seconds left, rounded up: "Quedan 1 s" until the very end. */
+  /**
+   * Whole seconds left, rounded up ("Quedan 1 s" until the very end), and never more than an
+   * offer's life: a clock a little behind the passenger side's would show 21.
+   */
   get remaining(): number {
-    return Math.max(0, Math.ceil((this.deadline - this.now()) / 1000));
+    return Math.max(0, Math.min(DEAL_TIMEOUT_SECONDS, Math.ceil((this.deadline - this.now()) / 1000)));
   }
 
   get running(): boolean {
