@@ -418,21 +418,30 @@ describe('after a reload or a call', () => {
     expect(t.page.timeWaitingElapsedText()).toBe('3:20');
   });
 
-  it('"Viaje Completado" without a connection says at once that the fare waits for the route, and completes on reconnection', async () => {
+  it.each([
+    ['the route comes', false, ['FinalPage'], 1],
+    ['the route cannot be had either', true, [], 0],
+  ])('"Viaje Completado" without a connection says so at once; %s', async (_name, routeFails, rootsOffline, dropOffsOffline) => {
     const t = setup();
     await t.enter();
     await t.startRide();
     const asked: number[][] = [];
-    t.setDirections(async (...a) => (asked.push(a), route(4000)));
+    t.setDirections(async (...a) => {
+      asked.push(a);
+      if (routeFails && !t.connected.value) throw new Error('network down');
+      return route(4000);
+    });
     t.connected.next(false);
     const completing = t.page.showPayment();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.toasts.map((m) => m.message)).toEqual([COMPLETION_OFFLINE_TEXT]);
-    expect(asked).toEqual([]);
+    expect(t.roots.map(([page]) => page)).toEqual(rootsOffline);
+    expect(t.dropOffs).toHaveLength(dropOffsOffline);
+    // Without a route the fare waits for the connection, and the summary follows it.
     await vi.advanceTimersByTimeAsync(30_000);
     t.connected.next(true);
     await completing;
-    expect(asked).toHaveLength(1);
+    expect(asked).toHaveLength(routeFails ? 2 : 1);
     expect(t.dropOffs).toHaveLength(1);
     expect(t.roots.map(([page]) => page)).toEqual(['FinalPage']);
   });

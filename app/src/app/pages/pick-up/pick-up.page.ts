@@ -45,9 +45,8 @@ import { formatWaitingTime } from './waiting-time';
 
 /** What the trip screen tells a driver while the database cannot be reached. */
 export const TRIP_OFFLINE_TEXT = 'Sin conexión: el viaje y tu posición se enviarán al reconectar';
-/** What "Viaje Completado" says at once without a connection: the fare needs the route. */
-export const COMPLETION_OFFLINE_TEXT =
-  'Sin conexión: la tarifa se calculará con la ruta al reconectar y el viaje quedará registrado entonces';
+/** What "Viaje Completado" says at once without a connection. */
+export const COMPLETION_OFFLINE_TEXT = 'Sin conexión: el viaje y su tarifa se registrarán al reconectar';
 
 
 /** How long the "Cargando" overlay of each step stays; the screen never closes it earlier. */
@@ -497,19 +496,19 @@ export class PickUpPage implements OnDestroy {
 
   /**
    * The driven route, for the fare. Without a connection the driver is told at once what
-   * happens (the fare waits for the route), and the route is asked for again on reconnection.
+   * happens (the trip and its fare are recorded on reconnection); a route that cannot be had
+   * is asked for again on reconnection, and the summary follows then.
    */
   private async routeWhenConnected(from: LatLng, end: LatLng): Promise<Awaited<ReturnType<PlaceService['getDirection']>>> {
+    if (!this.connection.isConnected()) this.tellCompletionWaits();
     for (;;) {
-      if (!this.connection.isConnected()) {
-        this.tellCompletionWaits();
-        await this.connection.whenConnected();
-      }
       try {
         return await this.places.getDirection(from.lat, from.lng, end.lat, end.lng);
       } catch (err) {
         if (this.connection.isConnected()) throw err;
         this.log.warn('trip screen: no route without a connection; asked again on reconnection', err);
+        this.tellCompletionWaits();
+        await this.connection.whenConnected();
       }
     }
   }
