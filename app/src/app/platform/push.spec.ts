@@ -78,6 +78,6 @@ describe('push token', () => {
     expect(late).toEqual(['tok-2']);
     expect(taps).toEqual([{ kind: 'offer', driverKey: 'd1' }]);
     // Android gets the offers' channel, with its own sound, before the first push can come.
-    expect(channels).toEqual([expect.objectContaining({ id: 'offers', importance: 5, sound: 'offer' })]);
+    expect(channels).toEqual([expect.objectContaining({ id: 'ofertas', importance: 5, sound: 'oferta' })]);
   });
 });

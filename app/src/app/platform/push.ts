@@ -5,17 +5,17 @@ import { Observable, ReplaySubject, Subject } from 'rxjs';
 import { DiagnosticLog, describeError } from './diagnostic-log';
 
 /**
- * Android channel of the offer pushes: the server's offer push names it. Its sound is the app's
- * `res/raw/offer` file, which lasts as long as an offer: a channel plays its sound once per
- * notification and cannot loop it, so the file itself carries the ringing.
+ * Android channel of the offer pushes: the server's offer push names it (and its sound). Its
+ * sound is the app's `res/raw/oferta` file, which lasts as long as an offer: a channel plays its
+ * sound once per notification and cannot loop it, so the file itself carries the ringing.
  */
 export const OFFER_CHANNEL: Channel = {
-  id: 'offers',
+  id: 'ofertas',
   name: 'Solicitudes de viaje',
   description: 'Nuevas solicitudes de viaje mientras estás en línea',
   importance: 5,
   visibility: 1,
-  sound: 'offer',
+  sound: 'oferta',
   vibration: true,
   lights: true,
 };
