@@ -13,6 +13,15 @@ export class FakePosition extends PositionLayer {
   answer(p: LatLng): void {
     this.pending.shift()!.resolve(p);
   }
+  readonly watchers = new Set<(p: LatLng) => void>();
+  watch(onFix: (p: LatLng) => void): () => void {
+    this.watchers.add(onFix);
+    return () => this.watchers.delete(onFix);
+  }
+  /** A fix from the position watch. */
+  move(p: LatLng): void {
+    this.watchers.forEach((w) => w(p));
+  }
   fail(): void {
     this.pending.shift()!.reject(new Error('no signal'));
   }

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { DEFAULT_POSITION, usePhone } from '../harness/phone';
-import { signIn, toast } from '../harness/screens';
+import { signIn } from '../harness/screens';
 import { DEMO_DRIVER } from '../../emulator/src/seed/accounts';
 import { startDispatcher, type DispatchEvent } from '../../emulator/src/sim/dispatcher';
 
@@ -115,7 +115,7 @@ describe('ride offers', () => {
     expect(await dialog(page).count()).toBe(0);
   });
 
-  it('shows an offer with its markup, withdraws it after 20 s, and a late "Aceptar" creates no trip', async () => {
+  it('shows an offer with its markup and what is left of it, and closes and withdraws it after 20 s', async () => {
     const { page, uid } = await goOnline();
     await writeDatabase(`deals/${uid}`, await offer(page, 10000, "Av. Libertador Bernardo O'Higgins 340 <Torre B>"));
     await dialog(page).waitFor();
@@ -124,15 +124,13 @@ describe('ride offers', () => {
         'Calle Merced 820, Santiago<br><br><b>Monto:</b> 4500',
     );
     await phone.screenshot(page, 'home-offer');
-    await page.clock.runFor(19000);
+    await dialog(page).getByText('Quedan 10 s').waitFor();
+    await page.clock.runFor(9000);
     expect(await readDatabase(`deals/${uid}`)).not.toBeNull();
     await page.clock.runFor(1100);
     await until(`deals/${uid}`, (v) => v === null, 'removal at the end of the countdown');
-
-    const tripsBefore = Object.keys((await readDatabase('trips')) ?? {}).length;
-    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
-    await toast(page, 'Esta solicitud ya expiró').waitFor();
-    expect(Object.keys((await readDatabase('trips')) ?? {}).length).toBe(tripsBefore);
+    // The dialog goes with its offer, so no late "Aceptar" can be pressed.
+    await dialog(page).waitFor({ state: 'detached' });
     expect(await page.locator('app-pick-up').count()).toBe(0);
   });
 

@@ -131,8 +131,8 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const gaugeText = (page: Page) => page.locator('app-pick-up .gauge-time');
 
 describe('trip screen', () => {
-  it('start-up with a trip in "going" opens it at the first step, with the passenger and the note, publishing the travel position', async () => {
-    const { page, uid } = await driverOnTrip({ status: 'going', note: 'Voy con dos maletas' });
+  it('start-up with a trip in "waiting" opens it at the first step, with the passenger and the note, publishing the travel position', async () => {
+    const { page, uid } = await driverOnTrip({ note: 'Voy con dos maletas' });
     const screen = page.locator('app-pick-up');
     await screen.getByText('Información del Viaje').waitFor();
     await screen.getByText('María José Soto').waitFor();

@@ -22,25 +22,41 @@ export interface AlertOptions {
   cssClass?: string | string[];
 }
 
+/** A shown alert whose sub-title can change while it is open (a countdown). */
+export interface AlertHandle extends OverlayHandle {
+  setSubHeader(text: string): void;
+}
+
 /** Dialogs with a title, a message and buttons. */
 export abstract class AlertLayer {
-  abstract show(options: AlertOptions): OverlayHandle;
+  abstract show(options: AlertOptions): AlertHandle;
 }
 
 @Injectable()
 export class IonAlertLayer extends AlertLayer {
-  show(options: AlertOptions): OverlayHandle {
-    return overlayHandle(async () => {
+  show(options: AlertOptions): AlertHandle {
+    let subHeader = options.subHeader;
+    let element: { subHeader?: string } | undefined;
+    const handle = overlayHandle(async () => {
       // The alert's element code is fetched with the first alert, not with the app.
       (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
-      return alertController.create({
+      const alert = await alertController.create({
         header: options.header,
-        subHeader: options.subHeader,
+        subHeader,
         message: toHtml(options.message),
         buttons: options.buttons ?? [],
         backdropDismiss: options.backdropDismiss ?? true,
         cssClass: options.cssClass,
       });
+      element = alert;
+      return alert;
     });
+    return {
+      ...handle,
+      setSubHeader(text: string) {
+        subHeader = text;
+        if (element) element.subHeader = text;
+      },
+    };
   }
 }

@@ -1,5 +1,10 @@
 import { Injectable } from '@angular/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import type { LatLng } from './lat-lng';
+
+/** The ongoing notification of the phone's location service while the driver is online or on a trip. */
+export const BACKGROUND_NOTICE = { title: 'Tandiro', message: 'Estás en línea en Tandiro' };
 
 export interface PositionOptions {
   /** Give up after this many milliseconds (default 15 000). */
@@ -13,18 +18,86 @@ export interface PositionOptions {
 export abstract class PositionLayer {
   /** One fix; rejects when none can be had (no permission, no signal, time-out). */
   abstract current(options?: PositionOptions): Promise<LatLng>;
+  /**
+   * Follows the position: `onFix` with each new fix, `onError` when none can be had. On a phone
+   * it goes on in the background, with the location service's ongoing notification. Returns
+   * the function that stops it.
+   */
+  abstract watch(onFix: (fix: LatLng) => void, onError?: (error: unknown) => void): () => void;
 }
+
+let backgroundGeolocation: BackgroundGeolocationPlugin | undefined;
+/** How old the device's last fix may be while a watch runs (a day: any, as long as the watch is on). */
+const WATCHED_FIX_MAX_AGE_MS = 86_400_000;
 
 /** Capacitor Geolocation: the phone's location service, the browser's geolocation on the web. */
 @Injectable()
 export class DevicePositionLayer extends PositionLayer {
+  private watches = 0;
+
   async current(options: PositionOptions = {}): Promise<LatLng> {
     const { Geolocation } = await import('@capacitor/geolocation');
     const fix = await Geolocation.getCurrentPosition({
       enableHighAccuracy: options.enableHighAccuracy ?? true,
       timeout: options.timeout ?? 15000,
-      maximumAge: options.maximumAge ?? 0,
+      // A running watch keeps the device's last fix current (it reports every change), so that
+      // fix is the answer, whatever its age; the permission is still checked. A request for a
+      // brand-new fix beside a watch is also unreliable: Chromium leaves it unanswered until
+      // the position changes.
+      maximumAge: this.watches > 0 ? WATCHED_FIX_MAX_AGE_MS : (options.maximumAge ?? 0),
     });
     return { lat: fix.coords.latitude, lng: fix.coords.longitude };
+  }
+
+  watch(onFix: (fix: LatLng) => void, onError: (error: unknown) => void = () => undefined): () => void {
+    let stopped = false;
+    let stop: (() => void) | undefined;
+    this.watches++;
+    const report = (fix: LatLng) => {
+      if (!stopped) onFix(fix);
+    };
+    const started = Capacitor.isNativePlatform() ? this.watchInBackground(report, onError) : this.watchInPage(report, onError);
+    started.then(
+      (s) => {
+        stop = s;
+        if (stopped) s();
+      },
+      (error: unknown) => onError(error),
+    );
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      stop?.();
+      this.watches--;
+    };
+  }
+
+  /** The phone's location service, kept running by a foreground service with its ongoing notification. */
+  private async watchInBackground(onFix: (fix: LatLng) => void, onError: (error: unknown) => void): Promise<() => void> {
+    backgroundGeolocation ??= registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+    const plugin = backgroundGeolocation;
+    const id = await plugin.addWatcher(
+      {
+        backgroundTitle: BACKGROUND_NOTICE.title,
+        backgroundMessage: BACKGROUND_NOTICE.message,
+        requestPermissions: true,
+        stale: false,
+        distanceFilter: 10,
+      },
+      (location, error) => {
+        if (error) onError(error);
+        else if (location) onFix({ lat: location.latitude, lng: location.longitude });
+      },
+    );
+    return () => void plugin.removeWatcher({ id }).catch(() => undefined);
+  }
+
+  private async watchInPage(onFix: (fix: LatLng) => void, onError: (error: unknown) => void): Promise<() => void> {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    const id = await Geolocation.watchPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 0 }, (fix, error) => {
+      if (error || !fix) onError(error);
+      else onFix({ lat: fix.coords.latitude, lng: fix.coords.longitude });
+    });
+    return () => void Geolocation.clearWatch({ id }).catch(() => undefined);
   }
 }

@@ -1,7 +1,9 @@
 import { Provider } from '@angular/core';
 import type { Environment } from '../../environments/environment.model';
 import { AlertLayer, IonAlertLayer } from './alerts';
+import { AppStateLayer, DeviceAppStateLayer } from './app-state';
 import { AudioLayer, HtmlAudioLayer } from './audio';
+import { BackButtonLayer, IonBackButtonLayer } from './back-button';
 import { BrowserLayer, CapacitorBrowserLayer } from './browser';
 import { CameraLayer, DeviceCameraLayer } from './camera';
 import { ConsoleDiagnosticLog, DiagnosticLog } from './diagnostic-log';
@@ -19,6 +21,7 @@ import { LocalMapsLayer } from './maps.local';
 import { IonMenuLayer, MenuLayer } from './menu';
 import { NavigationAppLayer, WazeNavigationAppLayer } from './navigation-app';
 import { IonNavigationService, NavigationService } from './navigation';
+import { NotificationLayer, WebNotificationLayer } from './notifications';
 import { DevicePermissionLayer, PermissionLayer } from './permissions';
 import { IonPlatformReadyLayer, PlatformReadyLayer } from './platform-ready';
 import { DevicePositionLayer, PositionLayer } from './position';
@@ -51,6 +54,9 @@ export function providePlatformLayers(environment: Environment, store: KeyValueS
     { provide: AudioLayer, useClass: HtmlAudioLayer },
     { provide: DiagnosticLog, useClass: ConsoleDiagnosticLog },
     { provide: PushLayer, useClass: DevicePushLayer },
+    { provide: AppStateLayer, useClass: DeviceAppStateLayer },
+    { provide: BackButtonLayer, useClass: IonBackButtonLayer },
+    { provide: NotificationLayer, useClass: WebNotificationLayer },
     { provide: StatusBarLayer, useClass: DeviceStatusBarLayer },
     { provide: SplashLayer, useClass: DeviceSplashLayer },
     { provide: PlatformReadyLayer, useClass: IonPlatformReadyLayer },

@@ -15,9 +15,11 @@ class RecordingLog extends DiagnosticLog {
   }
 }
 
-function pushLayer(permission: string) {
+function pushLayer(permission: string, platform = 'ios') {
   const listeners = new Map<string, Listener>();
+  const channels: unknown[] = [];
   const plugin = {
+    createChannel: async (channel: unknown) => void channels.push(channel),
     addListener: async (event: string, fn: Listener) => {
       listeners.set(event, fn);
       return { remove: async () => undefined };
@@ -33,12 +35,15 @@ function pushLayer(permission: string) {
     protected override async plugin() {
       return plugin as never;
     }
+    protected override platform() {
+      return platform;
+    }
   }
   const log = new RecordingLog();
   const injector = Injector.create({
     providers: [{ provide: DiagnosticLog, useValue: log }, { provide: TestPushLayer }],
   });
-  return { push: injector.get(TestPushLayer), log, fire: (event: string, value: unknown) => listeners.get(event)?.(value) };
+  return { push: injector.get(TestPushLayer), log, channels, fire: (event: string, value: unknown) => listeners.get(event)?.(value) };
 }
 
 describe('push token', () => {
@@ -58,5 +63,21 @@ describe('push token', () => {
     const { push, log } = pushLayer('denied');
     await push.start();
     expect(log.lines).toEqual(['Push token request failed Error: notification permission denied']);
+  });
+
+  it('hands each token on, the latest to a late listener, and the data of a tapped notification', async () => {
+    const { push, fire, channels } = pushLayer('granted', 'android');
+    await push.start();
+    fire('registration', { value: 'tok-1' });
+    fire('registration', { value: 'tok-2' });
+    const late: string[] = [];
+    push.tokens().subscribe((t) => late.push(t));
+    const taps: unknown[] = [];
+    push.opened().subscribe((d) => taps.push(d));
+    fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: { kind: 'offer', driverKey: 'd1' } } });
+    expect(late).toEqual(['tok-2']);
+    expect(taps).toEqual([{ kind: 'offer', driverKey: 'd1' }]);
+    // Android gets the offers' channel, with its own sound, before the first push can come.
+    expect(channels).toEqual([expect.objectContaining({ id: 'ofertas', importance: 5, sound: 'oferta' })]);
   });
 });

@@ -34,6 +34,7 @@ export {
   ref,
   remove,
   runTransaction,
+  serverTimestamp,
   set,
   startAt,
   update,

@@ -85,6 +85,18 @@ export class DriverService {
     await this.removePosition(dbPath('localities', locality, this.vehicleType, this.vehicleId));
   }
 
+  /** Keeps the device's push token with the driver, where the server's offer push reads it. */
+  async savePushToken(token: string): Promise<void> {
+    const [db, { ref, set }] = await this.fire.withDatabase();
+    await set(ref(db, dbPath('pushTokens', this.auth.currentUid())), token);
+  }
+
+  /** Forgets the push token: a signed-out phone must not ring for this driver's offers. */
+  async removePushToken(): Promise<void> {
+    const [db, { ref, remove }] = await this.fire.withDatabase();
+    await remove(ref(db, dbPath('pushTokens', this.auth.currentUid())));
+  }
+
   /** Read once, then create or merge; newest only, and armed to be removed if the app dies. */
   private writePosition(path: string, value: PositionWrite): Promise<void> {
     let writer = this.writers.get(path);

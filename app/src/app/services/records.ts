@@ -123,6 +123,8 @@ export interface TripRecord extends DealRecord {
   driverId: string;
   driverName: string;
   pickedUpAt?: number;
+  /** When the driver started waiting at the pick-up point (server time, ms). */
+  waitingSince?: number;
   pickedUpLocation?: LatLng;
   droppedOffAt?: number;
   droppedOffLocation?: LatLng;

@@ -253,6 +253,17 @@ export class TripService {
     this.unsent.next(next);
   }
 
+  /**
+   * The driver is waiting at the pick-up point: the moment is kept with the trip, on the
+   * server's clock, so the waiting counter survives a reload. Callers need not wait.
+   */
+  startWaiting(tripId: string): Promise<void> {
+    return unawaited('waiting start write', async () => {
+      const [db, { ref, serverTimestamp, update }] = await this.fire.withDatabase();
+      await update(ref(db, dbPath('trips', tripId)), { waitingSince: serverTimestamp() });
+    });
+  }
+
   /** Cancellation by the driver before pick-up. Callers need not wait. */
   cancelTripDriver(tripId: string): Promise<void> {
     return unawaited('driver cancellation write', async () => {

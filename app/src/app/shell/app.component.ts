@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, HostListener, Injector, ViewChild, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { AlertLayer } from '../platform/alerts';
+import { BackButtonLayer } from '../platform/back-button';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { IonApp } from '../platform/ionic/ion-app';
 import { IonNav } from '../platform/ionic/ion-nav';
@@ -11,12 +12,15 @@ import { PlatformReadyLayer } from '../platform/platform-ready';
 import { PushLayer } from '../platform/push';
 import { SplashLayer } from '../platform/splash';
 import { StatusBarLayer } from '../platform/status-bar';
+import { ToastLayer } from '../platform/toasts';
 import { AuthService } from '../services/auth.service';
 import { keyedChildren } from '../services/database-path';
 import { FireService } from '../services/fire.service';
 import type { DriverService } from '../services/driver.service';
+import type { ShiftService } from '../services/shift.service';
 import type { AccountUser, TripRecord } from '../services/records';
 import type { TripService } from '../services/trip.service';
+import { EXIT_QUESTION, TRIP_GOES_ON, goBack } from './back-button';
 import { linkFor, screenForLink, screenOfComponent } from './deep-links';
 import { MENU_ID, buildMenuPages, type MenuEntry } from './menu';
 import { MenuComponent } from './menu.component';
@@ -36,6 +40,13 @@ function whenIdle(work: () => void): void {
 }
 const IDLE_WAIT_MS = 1000;
 
+/** The services a signed-in driver's start needs: loaded apart, so a signed-out start has none of them. */
+interface SignedInServices {
+  trips: TripService;
+  driver: DriverService;
+  shift: ShiftService;
+}
+
 /** The root: the navigation stack, the side menu over it, and start-up. */
 @Component({
   selector: 'app-root',
@@ -54,11 +65,13 @@ export class AppComponent implements AfterViewInit {
   private readonly statusBar = inject(StatusBarLayer);
   private readonly splash = inject(SplashLayer);
   private readonly push = inject(PushLayer);
+  private readonly backButton = inject(BackButtonLayer);
+  private readonly toasts = inject(ToastLayer);
   private readonly log = inject(DiagnosticLog);
   private readonly auth = inject(AuthService);
   private readonly fire = inject(FireService);
   private readonly injector = inject(Injector);
-  private driverServices?: Promise<{ trips: TripService; driver: DriverService }>;
+  private driverServices?: Promise<SignedInServices>;
   /** The trips read started with the stored session's token, until start-up's read takes it. */
   private earlyTrips?: { uid: string; startedAt: number; answer: Promise<EarlyRead> };
   private readonly screens = inject(SCREEN_REGISTRY);
@@ -85,6 +98,7 @@ export class AppComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav);
+    this.backButton.listen(() => void this.back());
     void startUp({
       platformReady: () => this.platformReady.ready(),
       // The store's library loads once the browser has a moment, not during the first screen's last frames.
@@ -125,6 +139,9 @@ export class AppComponent implements AfterViewInit {
       .finally(() =>
         whenIdle(() => {
           this.menu.build();
+          // The shift follows the push token and the app's life cycle whatever the first screen
+          // (the home screen starts it too); not sooner, as it connects the database.
+          if (this.auth.getUserData()) void this.signedInServices().then(({ shift }) => shift.begin(), () => undefined);
           // Signed out, the sign-in SDK is not loaded yet: it is by the time the driver signs in.
           this.auth.preload();
         }),
@@ -211,11 +228,17 @@ export class AppComponent implements AfterViewInit {
    * screen. They load the database SDK themselves when they first use it, after the first
    * screen is shown. A failed load is tried again at the next call.
    */
-  private signedInServices(): Promise<{ trips: TripService; driver: DriverService }> {
+  private signedInServices(): Promise<SignedInServices> {
     if (!this.driverServices) {
-      const loading = Promise.all([import('../services/trip.service'), import('../services/driver.service')]).then(
-        ([t, d]) => ({ trips: this.injector.get(t.TripService), driver: this.injector.get(d.DriverService) }),
-      );
+      const loading = Promise.all([
+        import('../services/trip.service'),
+        import('../services/driver.service'),
+        import('../services/shift.service'),
+      ]).then(([t, d, s]) => ({
+        trips: this.injector.get(t.TripService),
+        driver: this.injector.get(d.DriverService),
+        shift: this.injector.get(s.ShiftService),
+      }));
       loading.catch(() => {
         if (this.driverServices === loading) this.driverServices = undefined;
       });
@@ -232,9 +255,35 @@ export class AppComponent implements AfterViewInit {
 
   /** Signs out, then leaves the login screen as the only one, with the menu disabled. */
   async logout(): Promise<void> {
+    // Offline first, while the session may still remove the presence entry and the push token.
+    await this.signedInServices()
+      .then(({ shift }) => shift.end())
+      .catch((error: unknown) => this.log.warn('shift not ended before sign-out', error));
     await this.auth.logout();
     await this.navigation.setRoot('LoginPage');
     await this.menu.disable(MENU_ID);
+  }
+
+  /** The phone's back button. */
+  private async back(): Promise<void> {
+    await goBack({
+      dismissOverlay: () => this.backButton.dismissOverlay(),
+      topScreen: async () => screenOfComponent((await this.nav.getActive())?.component),
+      canGoBack: () => this.navigation.canGoBack(),
+      pop: () => this.navigation.pop(),
+      confirmExit: async () => {
+        const question = this.alerts.show({
+          header: EXIT_QUESTION,
+          buttons: [
+            { text: 'Cancelar', role: 'cancel' },
+            { text: 'Salir', role: 'confirm' },
+          ],
+        });
+        return (await question.dismissed).role === 'confirm';
+      },
+      exit: () => this.backButton.exit().catch((error: unknown) => this.log.info(`the app cannot close itself here (${String(error)})`)),
+      tellTripGoesOn: () => this.toasts.show({ message: TRIP_GOES_ON, duration: 3000, position: 'bottom' }),
+    }).catch((error: unknown) => this.log.warn('back action failed', error));
   }
 
   private async askRetry(): Promise<void> {

@@ -15,6 +15,9 @@ export const appConfig: ApplicationConfig = {
       ...IONIC_CONFIG,
       // The offer dialog formats its message; every overlay escapes what it did not write.
       innerHTMLTemplatesEnabled: true,
+      // The phone's back button reaches the app as Ionic's back event (see shell/back-button.ts);
+      // in a browser nothing sends it.
+      hardwareBackButton: true,
     }),
     provideCatalogue(),
     { provide: SCREEN_REGISTRY, useValue: trackLoadedScreens(SCREENS) },

@@ -1,10 +1,11 @@
 import { Injector, runInInjectionContext } from '@angular/core';
-import { BehaviorSubject, map, of } from 'rxjs';
+import { BehaviorSubject, Subject, filter, firstValueFrom, map, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { PickUpPage } from './pick-up.page';
+import { COMPLETION_OFFLINE_TEXT, PickUpPage } from './pick-up.page';
 import { formatWaitingTime } from './waiting-time';
 import { AlertLayer, type AlertButton, type AlertOptions } from '../../platform/alerts';
+import { AppStateLayer } from '../../platform/app-state';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { DialerLayer } from '../../platform/dialer';
 import { KeepAwakeLayer } from '../../platform/keep-awake';
@@ -20,6 +21,7 @@ import { DealService } from '../../services/deal.service';
 import { DriverService } from '../../services/driver.service';
 import { PlaceService } from '../../services/place.service';
 import type { DirectionsReply, Keyed, TripRecord, VehicleType } from '../../services/records';
+import { ServerClockService } from '../../services/server-clock.service';
 import { SettingService } from '../../services/setting.service';
 import { TripService } from '../../services/trip.service';
 
@@ -77,6 +79,8 @@ function setup(options: { trip?: Partial<TripRecord>; prices?: VehicleType | nul
     }),
     dropOff: vi.fn(async (...args: unknown[]) => void dropOffs.push(args)),
     cancelTripDriver: vi.fn(async (id: string) => void calls.push(`cancelTripDriver ${id}`)),
+    // The database fills in its own time, as a server timestamp does.
+    startWaiting: vi.fn(async () => record.next({ ...record.value!, waitingSince: Date.now() })),
   };
   const drivers = {
     getDriver: () => of({ key: 'd1', name: 'Juan Pérez', type: 'sedan' }),
@@ -84,8 +88,19 @@ function setup(options: { trip?: Partial<TripRecord>; prices?: VehicleType | nul
     removeTravelPosition: vi.fn(async () => void calls.push('travel removed')),
   };
   const connected = new BehaviorSubject(true);
+  const appState = new Subject<boolean>();
   const providers = [
-    { provide: ConnectionService, useValue: { connected: () => connected, offline: () => connected.pipe(map((c) => !c)) } },
+    {
+      provide: ConnectionService,
+      useValue: {
+        connected: () => connected,
+        offline: () => connected.pipe(map((c) => !c)),
+        isConnected: () => connected.value,
+        whenConnected: () => firstValueFrom(connected.pipe(filter(Boolean))).then(() => undefined),
+      },
+    },
+    { provide: ServerClockService, useValue: { now: () => Date.now() } },
+    { provide: AppStateLayer, useValue: { isActive: () => true, changes: () => appState } },
     { provide: TripService, useValue: trips },
     { provide: DriverService, useValue: drivers },
     { provide: DealService, useValue: { removeDeal: vi.fn(async (k: string) => void calls.push(`removeDeal ${k}`)) } },
@@ -111,6 +126,7 @@ function setup(options: { trip?: Partial<TripRecord>; prices?: VehicleType | nul
   return {
     page,
     connected,
+    appState,
     record,
     position,
     calls,
@@ -371,5 +387,62 @@ describe('travel position', () => {
     t.connected.next(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.calls).toEqual(['travel 1,1', 'travel 4,4']);
+  });
+});
+
+describe('after a reload or a call', () => {
+  it.each([
+    ['waiting, not yet at the pick-up point', {}, { showOrigen: true, showTimer: false, isTripStarted: false, buttons: ['espera', 'cancelar'] }, '5:00'],
+    ['waiting for 61 s', { waitingSince: -61_000 }, { showOrigen: false, showTimer: true, isTripStarted: false, buttons: ['pickup', 'cancelar'] }, '3:59'],
+    ['waiting for 7 min', { waitingSince: -420_000 }, { showOrigen: false, showTimer: true, isTripStarted: false, buttons: ['pickup', 'cancelar'] }, '0:00'],
+    ['under way', { status: 'going', pickedUpAt: -60_000, pickedUpLocation: PICKUP_POINT }, { showOrigen: false, showTimer: false, isTripStarted: true, buttons: ['complete'] }, '5:00'],
+  ])('a trip %s opens at the step it had reached', async (_name, stored, expected, counter) => {
+    const over = { ...stored } as Partial<TripRecord>;
+    if (over.waitingSince !== undefined) over.waitingSince += Date.now();
+    if (over.pickedUpAt !== undefined) over.pickedUpAt += Date.now();
+    const t = setup({ trip: over });
+    await t.enter();
+    expect(steps(t.page)).toEqual(expected);
+    expect(t.page.timeWaitingElapsedText()).toBe(counter);
+  });
+
+  it('keeps the waiting start with the trip and counts time, not ticks, when timers were held back', async () => {
+    const t = setup();
+    await t.enter();
+    t.page.startRiderWaiting();
+    expect(t.trips.startWaiting).toHaveBeenCalledWith('t1');
+    expect(t.record.value?.waitingSince).toBe(Date.now());
+    // The dialer in front: no timer runs for 100 s.
+    vi.setSystemTime(Date.now() + 100_000);
+    t.appState.next(true);
+    expect(t.page.timeWaitingElapsedText()).toBe('3:20');
+  });
+
+  it.each([
+    ['the route comes', false, ['FinalPage'], 1],
+    ['the route cannot be had either', true, [], 0],
+  ])('"Viaje Completado" without a connection says so at once; %s', async (_name, routeFails, rootsOffline, dropOffsOffline) => {
+    const t = setup();
+    await t.enter();
+    await t.startRide();
+    const asked: number[][] = [];
+    t.setDirections(async (...a) => {
+      asked.push(a);
+      if (routeFails && !t.connected.value) throw new Error('network down');
+      return route(4000);
+    });
+    t.connected.next(false);
+    const completing = t.page.showPayment();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.toasts.map((m) => m.message)).toEqual([COMPLETION_OFFLINE_TEXT]);
+    expect(t.roots.map(([page]) => page)).toEqual(rootsOffline);
+    expect(t.dropOffs).toHaveLength(dropOffsOffline);
+    // Without a route the fare waits for the connection, and the summary follows it.
+    await vi.advanceTimersByTimeAsync(30_000);
+    t.connected.next(true);
+    await completing;
+    expect(asked).toHaveLength(routeFails ? 2 : 1);
+    expect(t.dropOffs).toHaveLength(1);
+    expect(t.roots.map(([page]) => page)).toEqual(['FinalPage']);
   });
 });

@@ -14,6 +14,7 @@ import { addIcons } from '../../platform/ionic/icons';
 import { call, close, navigate } from 'ionicons/icons';
 import { Subscription, take } from 'rxjs';
 import { AlertLayer } from '../../platform/alerts';
+import { AppStateLayer } from '../../platform/app-state';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { DialerLayer } from '../../platform/dialer';
 import { KeepAwakeLayer } from '../../platform/keep-awake';
@@ -27,6 +28,7 @@ import { ConnectionService } from '../../services/connection.service';
 import { DealService } from '../../services/deal.service';
 import { DriverService } from '../../services/driver.service';
 import { PlaceService } from '../../services/place.service';
+import { ServerClockService } from '../../services/server-clock.service';
 import type { DriverRecord, PassengerRecord, TripParam, TripRecord, VehicleType } from '../../services/records';
 import { SettingService } from '../../services/setting.service';
 import { computeFare } from '../../services/trip-fare';
@@ -36,12 +38,15 @@ import {
   PAYMENT_METHOD_CASH,
   TRAVEL_POSITION_INTERVAL_MS,
   TRIP_STATUS_CANCELED,
+  TRIP_STATUS_GOING,
 } from '../../shell/constants';
 import { OfflineBannerComponent } from '../../shell/offline-banner.component';
 import { formatWaitingTime } from './waiting-time';
 
 /** What the trip screen tells a driver while the database cannot be reached. */
 export const TRIP_OFFLINE_TEXT = 'Sin conexión: el viaje y tu posición se enviarán al reconectar';
+/** What "Viaje Completado" says at once without a connection. */
+export const COMPLETION_OFFLINE_TEXT = 'Sin conexión: el viaje y su tarifa se registrarán al reconectar';
 
 
 /** How long the "Cargando" overlay of each step stays; the screen never closes it earlier. */
@@ -106,6 +111,8 @@ export class PickUpPage implements OnDestroy {
   private readonly dialer = inject(DialerLayer);
   private readonly log = inject(DiagnosticLog);
   private readonly connection = inject(ConnectionService);
+  private readonly clock = inject(ServerClockService);
+  private readonly appState = inject(AppStateLayer);
 
   readonly offlineText = TRIP_OFFLINE_TEXT;
 
@@ -152,8 +159,13 @@ export class PickUpPage implements OnDestroy {
   private closed = false;
   private left = false;
   private completing = false;
+  private completionNotice?: { dismiss(): Promise<void> };
   private readonly subscriptions = new Subscription();
   private travelWrite: Promise<void> = Promise.resolve();
+  /** When the waiting began (server time); the counter is the time since, not a count of ticks. */
+  private waitingSince?: number;
+  private stopWatch?: () => void;
+  private lastFix?: { at: number; position: LatLng };
 
   constructor() {
     addIcons({ call, close, navigate });
@@ -182,6 +194,8 @@ export class PickUpPage implements OnDestroy {
     this.tripId = key;
     this.trip.set(record);
     this.note.set(record.note);
+    // After a reload or a restart the driver continues at the step the trip had reached.
+    this.followStep(record);
 
     this.subscriptions.add(this.trips.getTripStatus(key).subscribe((value) => this.onTripValue(value)));
 
@@ -221,6 +235,20 @@ export class PickUpPage implements OnDestroy {
     );
 
     this.positionTracking = setInterval(() => void this.trackPosition(), TRAVEL_POSITION_INTERVAL_MS);
+    // Positions keep coming while the navigation app or the dialer is in front.
+    this.stopWatch = this.position.watch(
+      (fix) => (this.lastFix = { at: Date.now(), position: fix }),
+      (err) => this.log.warn('trip screen: the position watch failed', err),
+    );
+    // Back in front: timers may not have run meanwhile.
+    this.subscriptions.add(
+      this.appState.changes().subscribe((active) => {
+        if (!active || this.closed) return;
+        this.updateWaiting();
+        void this.trackPosition();
+        this.subscriptions.add(this.trips.getTripStatus(key).pipe(take(1)).subscribe((value) => this.onTripValue(value)));
+      }),
+    );
 
     // The database removed the travel position when the connection ended: back at once.
     let wasUp: boolean | undefined;
@@ -245,7 +273,8 @@ export class PickUpPage implements OnDestroy {
     if (!this.driver || this.closed) return;
     let fix: LatLng;
     try {
-      fix = await this.position.current();
+      const watched = this.lastFix;
+      fix = watched && Date.now() - watched.at < TRAVEL_POSITION_INTERVAL_MS ? watched.position : await this.position.current();
     } catch (err) {
       this.log.warn('trip screen: no position fix for the travel position', err);
       return;
@@ -257,17 +286,61 @@ export class PickUpPage implements OnDestroy {
 
   startRiderWaiting(): void {
     this.showCargador();
+    this.showWaiting(this.clock.now());
+    // Kept with the trip, so a reload or a restart counts on from this moment.
+    if (this.tripId) void this.trips.startWaiting(this.tripId);
+  }
+
+  /** Step 2: waiting at the pick-up point, counting from `since` (server time). */
+  private showWaiting(since: number): void {
+    this.waitingSince = since;
     this.showTimer.set(true);
     this.showOrigen.set(false);
     this.botonPickup.set(true);
     this.botonEspera.set(false);
+    this.updateWaiting();
     if (this.timeWaitingElapsedInterval) clearInterval(this.timeWaitingElapsedInterval);
-    this.timeWaitingElapsedInterval = setInterval(() => this.incrementPassengerWaiting(), WAITING_TICK_MS);
+    if (this.timeWaitingElapsed() > 0) {
+      this.timeWaitingElapsedInterval = setInterval(() => this.incrementPassengerWaiting(), WAITING_TICK_MS);
+    }
+  }
+
+  /** Step 4: the ride is under way. */
+  private showRiding(): void {
+    this.showOrigen.set(false);
+    this.showTimer.set(false);
+    this.botonEspera.set(false);
+    this.botonPickup.set(false);
+    this.botonComplete.set(true);
+    this.botonCancelar.set(false);
+    this.isTripStarted.set(true);
+  }
+
+  /** Moves the screen forward to the step the stored trip has reached; never back. */
+  private followStep(record: TripRecord): void {
+    if (record.status === TRIP_STATUS_GOING) {
+      if (!this.isTripStarted()) this.showRiding();
+      return;
+    }
+    if (typeof record.waitingSince !== 'number') return;
+    if (this.botonEspera()) this.showWaiting(record.waitingSince);
+    else if (this.waitingSince !== record.waitingSince && this.showTimer()) {
+      // The server's moment replaces the phone's estimate of it.
+      this.waitingSince = record.waitingSince;
+      this.updateWaiting();
+    }
   }
 
   incrementPassengerWaiting(): void {
-    this.timeWaitingElapsed.update((left) => Math.max(0, left - 1));
+    this.updateWaiting();
     if (this.timeWaitingElapsed() <= 0) this.stopWaitingTimer();
+  }
+
+  /** Seconds of waiting left: the full wait less the time since it began. */
+  private updateWaiting(): void {
+    if (this.waitingSince === undefined) return;
+    const waited = Math.floor((this.clock.now() - this.waitingSince) / 1000);
+    this.timeWaitingElapsed.set(Math.max(0, Math.min(this.driverArrivedMaxWaitingTime, this.driverArrivedMaxWaitingTime - waited)));
   }
 
   /** "Iniciar viaje": the passenger is on board once the position is known. */
@@ -374,7 +447,7 @@ export class PickUpPage implements OnDestroy {
     const pickedUpAt = this.trip().pickedUpAt;
     if (!from || pickedUpAt === undefined) return;
 
-    const reply = await this.places.getDirection(from.lat, from.lng, end.lat, end.lng);
+    const reply = await this.routeWhenConnected(from, end);
     // The passenger may have cancelled while the route was on its way.
     if (this.closed) return;
     const leg = reply.routes?.[0]?.legs?.[0];
@@ -422,12 +495,42 @@ export class PickUpPage implements OnDestroy {
     });
   }
 
+  /**
+   * The driven route, for the fare. Without a connection the driver is told at once what
+   * happens (the trip and its fare are recorded on reconnection); a route that cannot be had
+   * is asked for again on reconnection, and the summary follows then.
+   */
+  private async routeWhenConnected(from: LatLng, end: LatLng): Promise<Awaited<ReturnType<PlaceService['getDirection']>>> {
+    if (!this.connection.isConnected()) this.tellCompletionWaits();
+    for (;;) {
+      try {
+        return await this.places.getDirection(from.lat, from.lng, end.lat, end.lng);
+      } catch (err) {
+        if (this.connection.isConnected()) throw err;
+        this.log.warn('trip screen: no route without a connection; asked again on reconnection', err);
+        this.tellCompletionWaits();
+        await this.connection.whenConnected();
+      }
+    }
+  }
+
+  private tellCompletionWaits(): void {
+    if (this.completionNotice) return;
+    const notice = this.toasts.show({ message: COMPLETION_OFFLINE_TEXT, duration: 0, position: 'top' });
+    this.completionNotice = notice;
+    void this.connection.whenConnected().then(() => {
+      void notice.dismiss();
+      this.completionNotice = undefined;
+    });
+  }
+
   private onTripValue(value: (TripRecord & { key?: string }) | null): void {
     // A removed record keeps the last known trip on screen rather than blanking it.
     if (!value || this.closed) return;
     const { key: _key, ...record } = value;
     this.trip.set(record);
     this.note.set(record.note);
+    this.followStep(record);
     if (record.status === TRIP_STATUS_CANCELED) this.onCanceledByPassenger(record.driverId);
   }
 
@@ -453,6 +556,8 @@ export class PickUpPage implements OnDestroy {
     if (this.positionTracking) clearInterval(this.positionTracking);
     this.positionTracking = undefined;
     this.stopWaitingTimer();
+    this.stopWatch?.();
+    void this.completionNotice?.dismiss();
     this.subscriptions.unsubscribe();
     if (!this.entered) return;
     // After any write still under way, or it would bring the travel position back.
