@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { audit, describeFindings } from '../harness/axe';
 import { createDriver, uploadPicture, writeDatabase } from '../harness/backend';
+import { signIn } from '../harness/screens';
 import { useOperator } from '../harness/operator';
 import { usePhone } from '../harness/phone';
 import { offerDialog, walkDriver, walkOnboarding, walkSignedOut } from '../harness/roads';
@@ -78,5 +79,78 @@ describe('accessibility audit of the console', () => {
       await a.stop(page, `console ${path}`);
     }
     expect(a.lines, 'serious or critical accessibility findings').toEqual([]);
+  });
+});
+
+/**
+ * Presses Tab until the focus comes round again, and answers what could not be reached that way
+ * (every enabled link, button and field shown) and what was focused without a visible outline.
+ */
+async function tabWalk(page: Page): Promise<{ unreached: string[]; unmarked: string[] }> {
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const w = window as unknown as { tabbed: Element[] };
+    w.tabbed = [];
+    document.addEventListener('focusin', (e) => w.tabbed.push(e.target as Element));
+  });
+  const unmarked: string[] = [];
+  for (let i = 0; i < 150; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const s = getComputedStyle(el);
+      const marked = (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none';
+      const w = window as unknown as { tabbed: Element[] };
+      return { index: w.tabbed.indexOf(el), count: w.tabbed.length, marked, name: `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || el.id || '').trim().slice(0, 30)}"` };
+    });
+    if (!focused) continue;
+    if (!focused.marked) unmarked.push(focused.name);
+    if (focused.index < focused.count - 1) break; // round again
+  }
+  const unreached = await page.evaluate(() => {
+    const w = window as unknown as { tabbed: Element[] };
+    return Array.from(document.querySelectorAll('a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled])'))
+      .filter((el) => el.getClientRects().length > 0 && !w.tabbed.includes(el))
+      .map((el) => `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || el.id || '').trim().slice(0, 30)}"`);
+  });
+  return { unreached, unmarked: [...new Set(unmarked)] };
+}
+
+describe('the console by keyboard', () => {
+  it('reaches every link, button and field of each page by Tab, each with a visible focus', async () => {
+    const driver = await createDriver('Rocío Fuentes');
+    const page = await operator.open('/conductores');
+    for (const [path, ready] of [
+      ['/conductores', `tr[data-uid="${driver.uid}"]`],
+      [`/conductores/${driver.uid}`, '[data-doc]'],
+      ['/ajustes', 'input'],
+      ['/buzones', 'main h1'],
+    ] as const) {
+      await page.goto(path);
+      await page.locator(ready).first().waitFor();
+      await page.waitForTimeout(300);
+      expect(await tabWalk(page), path).toEqual({ unreached: [], unmarked: [] });
+    }
+  });
+
+  it('the offer form takes the focus when opened and gives it back to its driver\'s button when closed', async () => {
+    const driver = await createDriver('Tomás Lagos');
+    const app = await phone.open();
+    await signIn(app, driver.email, driver.password);
+    await app.getByRole('button', { name: 'INICIAR CONDUCCIÓN' }).click();
+    await app.getByRole('button', { name: 'DETENER CONDUCCIÓN' }).waitFor();
+
+    const page = await operator.open('/viajes');
+    const open = page.locator(`[data-test="online"] tr[data-driver="${driver.uid}"]`).getByRole('button', { name: 'Enviar oferta' });
+    await open.waitFor({ timeout: 12_000 });
+    await open.focus();
+    await page.keyboard.press('Enter');
+    const form = page.locator('[data-test="offer-form"]');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('originVicinity');
+    await form.getByRole('button', { name: 'Cancelar' }).focus();
+    await page.keyboard.press('Enter');
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => open.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
 // Every screen at large text and on small, large and turned phones: nothing reaches past the
 // screen's sides or is cut off, every control can be scrolled to and pressed, and the offer's
 // "Aceptar" shows without scrolling. The text is scaled as a phone's system setting scales it
-// (the browser's text zoom, `text-size-adjust`, which scales pixel and rem sizes alike, and so
-// Ionic's dynamic font). A screenshot of every stop is saved under e2e/artifacts/.
+// (emulated with `text-size-adjust` in the phone-emulating browser, which scales pixel and rem
+// sizes alike, as Android's text zoom does; Ionic's rem-based dynamic font scales with it). A screenshot of every stop is saved under e2e/artifacts/.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePhone, type PhoneOptions } from '../harness/phone';
@@ -16,7 +16,9 @@ function textScale(percent: number): PhoneOptions['beforeLoad'] {
     await context.addInitScript((percent) => {
       document.addEventListener('DOMContentLoaded', () => {
         const style = document.createElement('style');
-        style.textContent = `html { -webkit-text-size-adjust: ${percent}% !important; text-size-adjust: ${percent}% !important; }`;
+        // Ionic's core styles turn the body's adjustment off; the setting overrides it, as the
+        // phone's text zoom overrides the page.
+        style.textContent = `html, body { -webkit-text-size-adjust: ${percent}% !important; text-size-adjust: ${percent}% !important; }`;
         document.head.append(style);
       });
     }, percent);
@@ -41,7 +43,9 @@ async function layoutFaults(page: Page): Promise<string[]> {
     const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'));
     const top = pages[pages.length - 1];
     const menu = document.querySelector('ion-menu.show-menu');
-    const roots = [...(top ? [top] : []), ...(menu ? [menu] : []), ...overlays];
+    // An open menu covers the screen: then the menu is what must fit and be reachable.
+    const screen = menu ?? top;
+    const roots = [...(screen ? [screen] : []), ...overlays];
 
     /** Every element under `root`, through open shadow roots. */
     function* elements(root: Element | ShadowRoot): Generator<Element> {
@@ -59,19 +63,40 @@ async function layoutFaults(page: Page): Promise<string[]> {
       }
       return false;
     };
-    const ownText = (el: Element) => Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
 
     for (const root of roots) {
       for (const el of elements(root)) {
         const style = getComputedStyle(el);
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+        // A map pans under its frame, a drawing's parts are clipped by the drawing, a ripple fades out.
+        if (el.closest('.map, .ripple-effect, ion-ripple-effect') || (el instanceof SVGElement && !(el instanceof SVGSVGElement))) continue;
         if ((box.right > vw + 1 || box.left < -1) && !scrollsSideways(el)) faults.push(`past the side: ${describe(el)} (${Math.round(box.left)}–${Math.round(box.right)} of ${vw})`);
-        if (ownText(el)) {
-          const cutX = el.scrollWidth > el.clientWidth + 1 && ['hidden', 'clip'].includes(style.overflowX);
-          const cutY = el.scrollHeight > el.clientHeight + 1 && ['hidden', 'clip'].includes(style.overflowY);
-          if (cutX || cutY || (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1)) faults.push(`text cut off: ${describe(el)}`);
+        // Each line of text must lie inside every box on its way up that clips what overflows it.
+        for (const node of Array.from(el.childNodes)) {
+          if (node.nodeType !== Node.TEXT_NODE || !node.textContent!.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const text = range.getBoundingClientRect();
+          if (text.width === 0) continue;
+          for (let p: Element | null = el; p; p = (p.assignedSlot ?? p.parentElement ?? ((p.getRootNode() as ShadowRoot).host ?? null))) {
+            const s = getComputedStyle(p);
+            // A box clips when its overflow or its paint containment says so; a button's text must
+            // stay on the button even where nothing clips it.
+            const clips = s.overflowX !== 'visible' || s.overflowY !== 'visible' || /paint|content|strict/.test(s.contain);
+            if (!clips && !/^(ION-BUTTON|BUTTON)$/.test(p.tagName)) continue;
+            if (s.overflowY === 'auto' || s.overflowY === 'scroll') break; // scrolled into view, not cut off
+            const clip = p.getBoundingClientRect();
+            // Swiped panels lie beside one another by design: only a cut from above or below counts there.
+            const sideways = !!el.closest('swiper-slide');
+            const outside = text.top < clip.top - 1 || text.bottom > clip.bottom + 1 || (!sideways && (text.left < clip.left - 1 || text.right > clip.right + 1));
+            if (outside) {
+              faults.push(`text cut off: ${describe(el)} by ${describe(p).split(' ')[0]}`);
+              break;
+            }
+          }
         }
+        if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) faults.push(`text cut off: ${describe(el)}`);
       }
     }
 
@@ -94,7 +119,11 @@ async function layoutFaults(page: Page): Promise<string[]> {
         if (el.closest('ion-alert, ion-toast') || el.parentElement?.closest(CONTROLS)) continue;
         if (getComputedStyle(el).display === 'none' || el.getBoundingClientRect().width === 0) continue;
         el.scrollIntoView({ block: 'center', inline: 'nearest' });
-        if (!hit(el, el.getBoundingClientRect())) faults.push(`cannot be reached: ${describe(el)}`);
+        const box = el.getBoundingClientRect();
+        // A disabled control lets taps through, so it is only looked for on the screen.
+        const disabled = el.matches('[disabled], .button-disabled, .item-disabled, [aria-disabled="true"]');
+        const onScreen = box.left >= -1 && box.right <= vw + 1 && box.top >= -1 && box.bottom <= vh + 1;
+        if (disabled ? !onScreen : !hit(el, box)) faults.push(`cannot be reached: ${describe(el)}`);
       }
     }
     for (const overlay of overlays) {
@@ -138,11 +167,11 @@ describe('text at 200 % on a 320×568 phone', () => {
 
 describe('phones of other sizes', () => {
   it.each([
-    [360, 740, 100],
-    [430, 932, 100],
-    [740, 360, 100],
-    [740, 360, 200],
-  ])('%i×%i at %i %% text: the driver\'s road fits and "Aceptar" shows without scrolling', async (width, height, text) => {
+    { width: 360, height: 740, text: 100 },
+    { width: 430, height: 932, text: 100 },
+    { width: 740, height: 360, text: 100 },
+    { width: 740, height: 360, text: 200 },
+  ])('$width×$height, text at $text %: the driver\'s road fits and "Aceptar" shows without scrolling', async ({ width, height, text }) => {
     const inspect = inspector(`${width}x${height}-text${text}`);
     await walkDriver(phone, inspect.stop, { viewport: { width, height }, beforeLoad: text === 100 ? undefined : textScale(text) });
     expect(inspect.lines, 'layout faults').toEqual([]);
