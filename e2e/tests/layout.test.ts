@@ -42,7 +42,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
     const overlays = Array.from(document.querySelectorAll('ion-alert, ion-toast, ion-loading')).filter((o) => !o.classList.contains('overlay-hidden'));
     const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'));
     const top = pages[pages.length - 1];
-    const menu = document.querySelector('ion-menu.show-menu');
+    const menu = Array.from(document.querySelectorAll('ion-menu')).find((m) => getComputedStyle(m).display !== 'none') ?? null;
     // An open menu covers the screen: then the menu is what must fit and be reachable.
     const screen = menu ?? top;
     const roots = [...(screen ? [screen] : []), ...overlays];
@@ -100,18 +100,27 @@ async function layoutFaults(page: Page): Promise<string[]> {
       }
     }
 
-    const hit = (el: Element, box: DOMRect) => {
+    /** What a tap at the middle of `box` lands on: null when that lies off the screen. */
+    const landsOn = (box: DOMRect): Element | null => {
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
-      if (x < 0 || x > vw || y < 0 || y > vh) return false;
+      if (x < 0 || x > vw || y < 0 || y > vh) return null;
       let found: Element | null = document.elementFromPoint(x, y);
       while (found?.shadowRoot) {
         const inner = found.shadowRoot.elementFromPoint(x, y);
         if (!inner || inner === found) break;
         found = inner;
       }
+      return found;
+    };
+    const within = (found: Node | null, el: Element) => {
       for (let p: Node | null = found; p; p = p.parentNode ?? (p as ShadowRoot).host ?? null) if (p === el) return true;
       return false;
+    };
+    const blocked = (el: Element, box: DOMRect): string | null => {
+      const found = landsOn(box);
+      if (!found) return 'off the screen';
+      return within(found, el) ? null : `under ${describe(found).split(' ')[0]}`;
     };
     const CONTROLS = 'ion-button, button, ion-back-button, ion-item[button], a[href], ion-checkbox, ion-select, ion-input, ion-textarea, ion-menu-button';
     if (top && overlays.length === 0) {
@@ -123,12 +132,14 @@ async function layoutFaults(page: Page): Promise<string[]> {
         // A disabled control lets taps through, so it is only looked for on the screen.
         const disabled = el.matches('[disabled], .button-disabled, .item-disabled, [aria-disabled="true"]');
         const onScreen = box.left >= -1 && box.right <= vw + 1 && box.top >= -1 && box.bottom <= vh + 1;
-        if (disabled ? !onScreen : !hit(el, box)) faults.push(`cannot be reached: ${describe(el)}`);
+        const why = disabled ? (onScreen ? null : 'off the screen') : blocked(el, box);
+        if (why) faults.push(`cannot be reached: ${describe(el)} (${why})`);
       }
     }
     for (const overlay of overlays) {
       for (const el of Array.from(overlay.querySelectorAll('button'))) {
-        if (!hit(el, el.getBoundingClientRect())) faults.push(`overlay control not visible: ${describe(el)}`);
+        const why = blocked(el, el.getBoundingClientRect());
+        if (why) faults.push(`overlay control not visible: ${describe(el)} (${why})`);
       }
     }
     return faults;
