@@ -11,6 +11,8 @@ export const ARTIFACTS_DIR = join(import.meta.dirname, '..', 'artifacts');
 
 export interface PhoneOptions {
   position?: { latitude: number; longitude: number };
+  /** The screen's size in CSS pixels (default 360×740). */
+  viewport?: { width: number; height: number };
   /** Runs on the new context before the app loads (routes, say). */
   beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
@@ -48,7 +50,7 @@ export function usePhone(): Phone {
       if (!browser) throw new Error('usePhone() must be called at the top of the test file');
       const context = await browser.newContext({
         baseURL: inject('baseUrl'),
-        viewport: PHONE_VIEWPORT,
+        viewport: options.viewport ?? PHONE_VIEWPORT,
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,

@@ -169,7 +169,7 @@ export async function webcamPicture(quality: number, direction?: 'front' | 'rear
     b.textContent = text;
     b.style.cssText =
       'flex:1;height:46px;border:0;border-radius:8px;font-size:15px;font-weight:600;' +
-      (primary ? 'background:#4e8ef7;color:#fff' : 'background:#2a2f38;color:#e8ecf2');
+      (primary ? 'background:#2d6bd2;color:#fff' : 'background:#2a2f38;color:#e8ecf2');
     bar.appendChild(b);
     return b;
   };

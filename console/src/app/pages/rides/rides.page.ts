@@ -1,5 +1,5 @@
 import { DecimalPipe } from '@angular/common';
-import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Component, Injector, OnDestroy, afterNextRender, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
@@ -83,6 +83,8 @@ export class RidesPage implements OnDestroy {
   });
 
   readonly target = signal<OnlineDriver | null>(null);
+  private opener: HTMLElement | null = null;
+  private readonly injector = inject(Injector);
   form: OfferForm = { ...EMPTY_FORM };
   readonly errors = signal<Record<string, string>>({});
   readonly notice = signal<Notice | null>(null);
@@ -120,9 +122,14 @@ export class RidesPage implements OnDestroy {
     return typeof t.status === 'string' && RUNNING_TRIP_STATES.includes(t.status);
   }
 
-  /** Opens the offer form for a driver, with places near the driver's published position. */
-  choose(driver: OnlineDriver): void {
+  /**
+   * Opens the offer form for a driver, with places near the driver's published position. The
+   * keyboard focus moves into the form, and goes back to `opener` when the form closes.
+   */
+  choose(driver: OnlineDriver, opener?: HTMLElement): void {
+    this.opener = opener ?? null;
     this.target.set(driver);
+    afterNextRender(() => document.getElementById('originVicinity')?.focus(), { injector: this.injector });
     this.errors.set({});
     const at = { lat: driver.lat ?? 0, lng: driver.lng ?? 0 };
     const pickup = travel(at, 0.8, 45);
@@ -139,6 +146,14 @@ export class RidesPage implements OnDestroy {
       fee: '4500',
       passengerId: this.passengers()[0]?.key ?? '',
     };
+  }
+
+  closeForm(): void {
+    this.target.set(null);
+    const opener = this.opener;
+    this.opener = null;
+    // The driver's row may have gone meanwhile (offline); then the focus stays where the browser puts it.
+    if (opener?.isConnected) opener.focus();
   }
 
   /** A field's message goes once the operator changes that field. */
@@ -161,7 +176,7 @@ export class RidesPage implements OnDestroy {
     this.errors.set({});
     await this.run(async () => {
       await this.dispatch.sendOffer(driver.driverKey, checked.offer);
-      this.target.set(null);
+      this.closeForm();
       return `Oferta enviada a ${this.name(driver.driverKey)}.`;
     });
   }
