@@ -42,7 +42,11 @@ async function layoutFaults(page: Page): Promise<string[]> {
     const overlays = Array.from(document.querySelectorAll('ion-alert, ion-toast, ion-loading')).filter((o) => !o.classList.contains('overlay-hidden'));
     const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'));
     const top = pages[pages.length - 1];
-    const menu = Array.from(document.querySelectorAll('ion-menu')).find((m) => getComputedStyle(m).display !== 'none') ?? null;
+    const menu =
+      Array.from(document.querySelectorAll('ion-menu')).find((m) => {
+        const panel = m.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect();
+        return !!panel && panel.width > 0 && panel.right > 1 && panel.left < vw - 1;
+      }) ?? null;
     // An open menu covers the screen: then the menu is what must fit and be reachable.
     const screen = menu ?? top;
     const roots = [...(screen ? [screen] : []), ...overlays];
@@ -123,8 +127,8 @@ async function layoutFaults(page: Page): Promise<string[]> {
       return within(found, el) ? null : `under ${describe(found).split(' ')[0]}`;
     };
     const CONTROLS = 'ion-button, button, ion-back-button, ion-item[button], a[href], ion-checkbox, ion-select, ion-input, ion-textarea, ion-menu-button';
-    if (top && overlays.length === 0) {
-      for (const el of Array.from(top.querySelectorAll(CONTROLS))) {
+    if (screen && overlays.length === 0) {
+      for (const el of Array.from(screen.querySelectorAll(CONTROLS))) {
         if (el.closest('ion-alert, ion-toast') || el.parentElement?.closest(CONTROLS)) continue;
         if (getComputedStyle(el).display === 'none' || el.getBoundingClientRect().width === 0) continue;
         el.scrollIntoView({ block: 'center', inline: 'nearest' });
