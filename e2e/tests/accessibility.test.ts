@@ -65,7 +65,8 @@ describe('accessibility audit of the console', () => {
     await writeDatabase(`drivers/${driver.uid}/soporte`, [{ estatus: 'driver', fecha: new Date().toISOString(), mensaje: 'Hola, necesito ayuda' }]);
     const page = await operator.open('/conductores');
     for (const [path, ready] of [
-      ['/conductores', `tr[data-uid="${driver.uid}"]`],
+      // The list's first page, sorted by name, need not hold this driver: any row will do.
+      ['/conductores', 'tr[data-uid]'],
       [`/conductores/${driver.uid}`, '[data-doc]'],
       ['/soporte', 'main h1'],
       [`/soporte/${driver.uid}`, 'textarea'],
@@ -122,7 +123,8 @@ describe('the console by keyboard', () => {
     const driver = await createDriver('Rocío Fuentes');
     const page = await operator.open('/conductores');
     for (const [path, ready] of [
-      ['/conductores', `tr[data-uid="${driver.uid}"]`],
+      // The list's first page, sorted by name, need not hold this driver: any row will do.
+      ['/conductores', 'tr[data-uid]'],
       [`/conductores/${driver.uid}`, '[data-doc]'],
       ['/ajustes', 'input'],
       ['/buzones', 'main h1'],

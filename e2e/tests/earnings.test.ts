@@ -305,9 +305,11 @@ describe('a long history', () => {
     await writeDatabase(`drivers/${uid}`, { uid, name: 'Luis Tapia', email, phoneNumber: '987650002', rating: 1, balance: 0, canRide: true, type: 'economico', plate: 'LONG-60' });
     const start = new Date(2026, 0, 5, 8, 0).getTime();
     const trips: Record<string, unknown> = {};
-    // Keys in creation order, as push keys are: trip i is the i-th oldest.
+    // Keys in creation order, as push keys are: trip i is the i-th oldest. "-0" sorts them before
+    // every push key of today, as trips of last January would be, so the console's newest trips
+    // stay those the other tests make.
     for (let i = 0; i < 60; i++) {
-      trips[`-long-${uid}-${String(i).padStart(2, '0')}`] = { status: 'finished', createdAt: start + i * 3_600_000, driverId: uid, currency: '$', fee: 1000 + i, paymentMethod: 'cash' };
+      trips[`-0long-${uid}-${String(i).padStart(2, '0')}`] = { status: 'finished', createdAt: start + i * 3_600_000, driverId: uid, currency: '$', fee: 1000 + i, paymentMethod: 'cash' };
     }
     await admin('PATCH', 'trips', trips);
 
