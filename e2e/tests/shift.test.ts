@@ -138,8 +138,13 @@ describe('a shift', () => {
     const { page, uid } = await online({ clock: true });
     await placeOffer(page, uid, 12_000);
     await dialog(page).getByText('Quedan 8 s').waitFor();
-    await page.clock.runFor(7000);
+    // Screen readers hear the time left at a few moments, not every second.
+    await page.clock.runFor(3000);
+    await dialog(page).getByText('Quedan 5 s').waitFor();
+    await page.locator('#app-announcer[aria-live="polite"]').getByText('Quedan 5 segundos', { exact: true }).waitFor({ state: 'attached' });
+    await page.clock.runFor(4000);
     await dialog(page).getByText('Quedan 1 s').waitFor();
+    expect(await page.locator('#app-announcer').textContent()).toBe('Quedan 5 segundos');
     expect(await rest('GET', `deals/${uid}`)).not.toBeNull();
     await page.clock.runFor(1100);
     await dialog(page).waitFor({ state: 'detached' });

@@ -3,7 +3,7 @@ import { Title } from '@angular/platform-browser';
 import { BehaviorSubject, Subject, map } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ShiftService } from './shift.service';
+import { ShiftService, spokenRemaining } from './shift.service';
 import { AlertLayer, type AlertOptions } from '../platform/alerts';
 import { AppStateLayer } from '../platform/app-state';
 import { AudioLayer } from '../platform/audio';
@@ -567,5 +567,18 @@ describe('ShiftService offers', () => {
     setActive(h, true);
     await flush();
     expect(h.alerts).toHaveLength(1);
+  });
+});
+
+describe('the countdown for screen readers', () => {
+  it.each([
+    [20, null],
+    [11, null],
+    [10, 'Quedan 10 segundos'],
+    [9, null],
+    [5, 'Quedan 5 segundos'],
+    [1, null],
+  ])('at %i s left says %j, so it is heard twice and does not chatter every second', (seconds, spoken) => {
+    expect(spokenRemaining(seconds)).toBe(spoken);
   });
 });

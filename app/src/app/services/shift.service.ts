@@ -5,6 +5,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { BehaviorSubject, Subscription, firstValueFrom } from 'rxjs';
 import { AlertLayer, type AlertHandle } from '../platform/alerts';
+import { announce } from '../platform/announcer';
 import { AppStateLayer } from '../platform/app-state';
 import { AudioLayer } from '../platform/audio';
 import { DiagnosticLog, describeError } from '../platform/diagnostic-log';
@@ -36,6 +37,14 @@ export const OFFER_TITLE = 'Nueva solicitud';
 /** What the dialog says of the time left. */
 export function remainingText(seconds: number): string {
   return `Quedan ${seconds} s`;
+}
+
+/** Moments of the countdown a screen reader is told of: a few, not every second. */
+const SPOKEN_SECONDS: ReadonlySet<number> = new Set([10, 5]);
+
+/** What a screen reader hears of the countdown at `seconds` left, or null to stay quiet. */
+export function spokenRemaining(seconds: number): string | null {
+  return SPOKEN_SECONDS.has(seconds) ? `Quedan ${seconds} segundos` : null;
 }
 
 /** Whether a driver record lacks any vehicle data, so the vehicle screen must come first. */
@@ -492,6 +501,8 @@ export class ShiftService {
         this.remainingTime = remaining;
         if (this.shown?.countdown !== countdown) return;
         this.shown.dialog.setSubHeader(remainingText(remaining));
+        const spoken = spokenRemaining(remaining);
+        if (spoken) announce(spoken);
         if (!this.appState.isActive()) this.countInTitle(remaining);
       },
       (ended) => {
