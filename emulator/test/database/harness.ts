@@ -42,7 +42,14 @@ export async function startHarness(opts: { fsyncBeforeAck?: boolean } = {}): Pro
       return db;
     },
     async rest(path, init, ns = PROJECT) {
-      const res = await fetch(`http://127.0.0.1:${h.port}/${path}.json?ns=${ns}`, init);
+      const url = `http://127.0.0.1:${h.port}/${path}.json?ns=${ns}`;
+      // After a restart on the same port, fetch may first try a pooled connection of the stopped
+      // server; its close reaches fetch as "other side closed" before any byte reached the new
+      // server, so the request is sent again once.
+      const res = await fetch(url, init).catch((err: unknown) => {
+        if ((err as { cause?: { code?: string } }).cause?.code !== 'UND_ERR_SOCKET') throw err;
+        return fetch(url, init);
+      });
       const text = await res.text();
       return { status: res.status, body: text === '' ? undefined : JSON.parse(text) };
     },

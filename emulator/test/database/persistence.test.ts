@@ -104,7 +104,7 @@ describe('persistence', () => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'src/main.ts', '--data', dataDir, '--project', PROJECT, '--no-seed', '--no-rules',
-        ...['--database-port', '--auth-port', '--storage-port', '--platform-port'].flatMap((f) => [f, '0'])],
+        ...['--database-port', '--auth-port', '--storage-port', '--platform-port', '--functions-port'].flatMap((f) => [f, '0'])],
       { cwd: EMULATOR_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     cleanups.push(async () => void child.kill('SIGKILL'));
