@@ -15,6 +15,8 @@ export const settleTrip = onValueWritten({ ref: 'trips/{tripId}', retry: true, s
   const before = event.data.before.val() as TripRecord | null;
   const after = event.data.after.val() as TripRecord | null;
   if (!needsSettlement(before, after)) return;
+  // Our own claim landing: the run that wrote it is settling the trip already.
+  if (event.authType === 'admin' && after.settlement?.state === 'claimed') return;
   const outcome = await settle(
     {
       db: database(),

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 
-// Links that hand over to another app of the phone (navigation, dialer, messages).
+// Links that hand over to another app of the phone (navigation, dialer).
 
 /** Waze, navigating to a latitude and longitude. */
 export function wazeLink(lat: number, lng: number): string {

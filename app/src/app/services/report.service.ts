@@ -1,6 +1,5 @@
 // The signed-in driver's earnings totals, and how the screens read periods out of them.
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
 import { FireService } from './fire.service';
 import { AuthService } from './auth.service';
 import { dbPath } from './database-path';
@@ -25,12 +24,6 @@ export interface DayTotal {
 export class ReportService {
   private readonly fire = inject(FireService);
   private readonly auth = inject(AuthService);
-
-  /** Live `reports/{uid}` of the account signed in now; null while the driver has none. */
-  getAll(): Observable<ReportRecord | null> {
-    const path = dbPath('reports', this.auth.currentUid());
-    return this.fire.live((db, { liveValue }) => liveValue<ReportRecord>(db, path));
-  }
 
   /**
    * What the history shows of `reports/{uid}`, read once: the year's total and the month
