@@ -2,7 +2,7 @@
 // against a driver the same in every other way with none, on a slowed-down phone; and the
 // operator's first drivers page with 10 000 seeded drivers.
 //
-//   cd e2e && npx tsx bench/growth.ts [--runs 10] [--trips 10000] [--drivers 10000] [--network 40/9000]
+//   cd e2e && npx tsx bench/growth.ts [--runs 20] [--trips 10000] [--drivers 10000] [--network 40/9000]
 //
 // One seeded backend on the browser tests' ports (it takes their run lock) holds the drivers
 // and the fleet (`--seed-trips`, `--seed-drivers`). Each run opens a fresh phone-sized context
@@ -37,7 +37,8 @@ function count(name: string, fallback: number): number {
   if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} needs a whole number of at least 1`);
   return n;
 }
-const RUNS = count('runs', 10);
+// One run's start moves by 100 ms or more here, so the medians need this many to settle.
+const RUNS = count('runs', 20);
 const TRIPS = count('trips', 10_000);
 const DRIVERS = count('drivers', 10_000);
 const LINE = parseLine(option('network', '40/9000'))!;
@@ -128,12 +129,12 @@ async function appRun(browser: Browser, url: string, state: Awaited<ReturnType<B
       const at = performance.now();
       button.click();
       return at;
-    }, watchFor('app-job-history', 'ion-item.trip, .empty', '__history'));
+    }, watchFor('app-job-history', 'button.trip, .empty', '__history'));
     const historyMs = (await until(page, '__history')) - started;
     // What the first page brings is in once its rows are there; the frames still under way are waited for.
     await page.waitForTimeout(300);
     const historyBytes = received() - before;
-    const historyRows = await page.locator('app-job-history ion-item.trip').count();
+    const historyRows = await page.locator('app-job-history button.trip').count();
     return { homeMs, homeBytes, historyMs, historyBytes, historyRows };
   } finally {
     await context.close();
@@ -203,6 +204,11 @@ const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+/** The middle half of the runs, as "p25–p75". */
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `${s[Math.floor((s.length - 1) / 4)].toFixed(0)}–${s[Math.ceil(((s.length - 1) * 3) / 4)].toFixed(0)}`;
+};
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
@@ -259,10 +265,10 @@ async function main(): Promise<void> {
 
     const m = (d: (typeof drivers)[number], f: (r: AppRun) => number) => median(d.runs.map(f));
     console.log(`\nThe driver's app: headless Chromium, CPU ${CPU_SLOWDOWN}× slower, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, ${LINE.label}, ${RUNS} alternating runs each (medians)`);
-    console.log(`${''.padEnd(12)} ${'to home'.padStart(10)} ${'bytes'.padStart(10)} ${'history'.padStart(10)} ${'bytes'.padStart(10)} ${'rows'.padStart(6)}`);
+    console.log(`${''.padEnd(12)} ${'to home'.padStart(10)} ${'bytes'.padStart(10)} ${'history'.padStart(10)} ${'bytes'.padStart(10)} ${'rows'.padStart(6)}   middle half of the runs (home; history)`);
     for (const d of drivers) {
       console.log(
-        `${d.label.padEnd(12)} ${ms(m(d, (r) => r.homeMs)).padStart(10)} ${kB(m(d, (r) => r.homeBytes)).padStart(10)} ${ms(m(d, (r) => r.historyMs)).padStart(10)} ${kB(m(d, (r) => r.historyBytes)).padStart(10)} ${String(m(d, (r) => r.historyRows)).padStart(6)}`,
+        `${d.label.padEnd(12)} ${ms(m(d, (r) => r.homeMs)).padStart(10)} ${kB(m(d, (r) => r.homeBytes)).padStart(10)} ${ms(m(d, (r) => r.historyMs)).padStart(10)} ${kB(m(d, (r) => r.historyBytes)).padStart(10)} ${String(m(d, (r) => r.historyRows)).padStart(6)}   ${spread(d.runs.map((r) => r.homeMs))} ms; ${spread(d.runs.map((r) => r.historyMs))} ms`,
       );
     }
     const homeRatio = m(full, (r) => r.homeMs) / m(empty, (r) => r.homeMs);

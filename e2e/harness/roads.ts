@@ -211,10 +211,10 @@ export async function walkDriver(phone: Phone, stop: Stop, options: PhoneOptions
 
   await openFromMenu(page, 'Historial');
   const history = page.locator('app-job-history');
-  await history.locator('ion-item.trip').first().waitFor();
+  await history.locator('button.trip').first().waitFor();
   await atRest(page);
   await stop(page, 'history');
-  await history.locator('ion-item.trip').first().click();
+  await history.locator('button.trip').first().click();
   await page.locator('app-details-his').waitFor();
   await noLoading(page);
   await atRest(page);

@@ -148,7 +148,7 @@ describe('trips in the history', () => {
     await button(page, 'Viajes').click();
     const history = page.locator('app-job-history');
     await history.getByText('Historial de viajes').waitFor();
-    const rows = history.locator('ion-item.trip');
+    const rows = history.locator('button.trip');
     await expect.poll(() => rows.count()).toBe(2);
     const shown = (t: Trip) => {
       const d = new Date(t.createdAt);
@@ -158,7 +158,7 @@ describe('trips in the history', () => {
     const rowTexts = async (i: number) => [
       await rows.nth(i).locator('.date').innerText(),
       await rows.nth(i).locator('.amount').innerText(),
-      await rows.nth(i).locator('ion-badge').innerText(),
+      await rows.nth(i).locator('.badge').innerText(),
     ];
     expect([await rowTexts(0), await rowTexts(1)]).toEqual([shown(card), shown(cash)]);
     const hoy = history.locator('swiper-slide').first();
@@ -237,7 +237,7 @@ describe('history on given dates', () => {
     await page.reload();
     await signIn(page, email, password);
     await button(page, 'Viajes').click();
-    await page.locator('app-job-history ion-item.trip').first().waitFor();
+    await page.locator('app-job-history button.trip').first().waitFor();
     return page;
   }
 
@@ -253,14 +253,14 @@ describe('history on given dates', () => {
 
   it('lists the trips newest first with their dates, amounts and the badge of each status', async () => {
     const page = await historyAt(new Date(2026, 2, 1, 10, 0));
-    const rows = page.locator('app-job-history ion-item.trip');
+    const rows = page.locator('app-job-history button.trip');
     await expect.poll(() => rows.count()).toBe(8);
     const listed = await rows.evaluateAll((items) =>
       items.map((item) => [
         item.querySelector('.date')?.textContent?.trim(),
         item.querySelector('.amount')?.textContent?.trim(),
-        item.querySelector('ion-badge')?.textContent?.trim() ?? null,
-        item.querySelector('ion-badge')?.getAttribute('color') ?? null,
+        item.querySelector('.badge')?.textContent?.trim() ?? null,
+        [...(item.querySelector('.badge')?.classList ?? [])].find((c) => c.startsWith('ion-color-'))?.slice('ion-color-'.length) ?? null,
       ]),
     );
     expect(listed).toEqual([
@@ -316,8 +316,8 @@ describe('a long history', () => {
     const page = await phone.open();
     await signIn(page, email, password);
     await button(page, 'Viajes').click();
-    const rows = page.locator('app-job-history ion-item.trip');
-    // The rows a screen shows come first, the rest of the page in the next frame.
+    const rows = page.locator('app-job-history button.trip');
+    // The rows a screen shows are read first, the rest of the page once they are drawn.
     await expect.poll(() => rows.count()).toBe(25);
     const counts = [await rows.count()];
     const content = page.locator('app-job-history ion-content');

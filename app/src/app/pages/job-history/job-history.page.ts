@@ -1,7 +1,5 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
-import { IonBadge } from '../../platform/ionic/ion-badge';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
 import { IonContent } from '../../platform/ionic/ion-content';
 import { IonHeader } from '../../platform/ionic/ion-header';
@@ -27,18 +25,17 @@ import { ToastLayer } from '../../platform/toasts';
 import type { Keyed, TripRecord } from '../../services/records';
 import { ReportService, earningsStats, lastDays, type DayTotal, type EarningsStats } from '../../services/report.service';
 import { TripService } from '../../services/trip.service';
+import { HISTORY_PAGE_SIZE } from '../../shell/constants';
 import { tripBadge, type TripBadge } from './trip-badge';
+import { TripGroupComponent } from './trip-group.component';
 import { WeekChartComponent } from './week-chart.component';
 
 /**
- * Rows of the first page drawn in the first frame: as many as a phone's screen shows below the
- * totals and the week (three and a bit at 360×740). The rest of the page follows in the next
- * frame, so the first rows do not wait for rows nobody sees yet.
+ * Rows read and drawn first: as many as a phone's screen shows below the totals and the week
+ * (about three at 360×740). The rest of the first page is read once they are on screen, so
+ * the first rows wait neither for the bytes nor for the drawing of rows nobody sees yet.
  */
-const ROWS_FIRST_FRAME = 4;
-
-/** How a trip's creation time is shown in the list: day/month/year and the 24-hour time. */
-const TRIP_DATE_FORMAT = 'dd/MM/yyyy HH:mm';
+const ROWS_FIRST = 4;
 
 // Defines <swiper-container> once per run; a second call finds it defined.
 registerSwiper();
@@ -60,10 +57,16 @@ export function tripRow(trip: Keyed<TripRecord>): TripRow {
   const at = typeof trip.createdAt === 'number' && Number.isFinite(trip.createdAt) ? trip.createdAt : null;
   return {
     trip,
-    date: at === null ? '' : formatDate(at, TRIP_DATE_FORMAT, 'en-US'),
+    date: at === null ? '' : tripDate(new Date(at)),
     amount: `${trip.currency ?? ''} ${trip.fee ?? ''}`,
     badge: tripBadge(trip.status),
   };
+}
+
+/** Day/month/year and the 24-hour time, in the phone's time zone: "05/01/2026 08:07". */
+export function tripDate(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /**
@@ -85,12 +88,12 @@ export function tripRow(trip: Keyed<TripRecord>): TripRow {
     IonListHeader,
     IonItem,
     IonLabel,
-    IonBadge,
     IonIcon,
     IonSkeletonText,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     WeekChartComponent,
+    TripGroupComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './job-history.page.html',
@@ -105,7 +108,8 @@ export class JobHistoryPage implements OnInit, AfterViewInit {
 
   readonly stats = signal<EarningsStats>({ today: 0, yesterday: 0, thisMonth: 0, thisYear: 0 });
   readonly week = signal<DayTotal[]>([]);
-  readonly tripsReverse = signal<TripRow[]>([]);
+  /** The trips listed, newest first, in the groups they were read in. */
+  readonly pages = signal<TripRow[][]>([]);
   readonly loaded = signal(false);
   /** Where the next page of trips starts; null once the oldest trip is listed. */
   readonly next = signal<string | null>(null);
@@ -130,25 +134,23 @@ export class JobHistoryPage implements OnInit, AfterViewInit {
   async ngOnInit(): Promise<void> {
     // Read once: a trip finished while the screen is open shows on the next visit.
     const now = new Date();
-    const [report, page] = await Promise.allSettled([this.reports.getRecent(now), this.trips.getTrips()]);
+    const [report, first] = await Promise.allSettled([this.reports.getRecent(now), this.trips.getTrips(null, ROWS_FIRST)]);
     if (report.status === 'fulfilled') {
       this.stats.set(earningsStats(report.value, now));
       this.week.set(lastDays(report.value, now));
     }
-    if (page.status === 'fulfilled') {
-      const rows = page.value.trips.map(tripRow);
-      const { next } = page.value;
-      this.tripsReverse.set(rows.slice(0, ROWS_FIRST_FRAME));
-      // The list asks for the next page only once this one is whole.
-      if (rows.length <= ROWS_FIRST_FRAME) this.next.set(next);
-      else
-        afterNextPaint(() => {
-          this.tripsReverse.update((shown) => [...shown, ...rows.slice(ROWS_FIRST_FRAME)]);
-          this.next.set(next);
-        });
+    if (first.status === 'fulfilled') {
+      const { trips, next } = first.value;
+      if (trips.length > 0) this.pages.set([trips.map(tripRow)]);
+      // The rest of the first page once these rows are on screen; the list asks for the page
+      // after it only once it is whole.
+      if (next !== null) {
+        this.loadingMore = true;
+        afterNextPaint(() => void this.append(next, HISTORY_PAGE_SIZE - ROWS_FIRST));
+      }
     }
     this.loaded.set(true);
-    const failed = [report, page].find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    const failed = [report, first].find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) this.readFailed(failed.reason);
   }
 
@@ -158,17 +160,24 @@ export class JobHistoryPage implements OnInit, AfterViewInit {
     const from = this.next();
     if (from !== null && !this.loadingMore) {
       this.loadingMore = true;
-      try {
-        const page = await this.trips.getTrips(from);
-        this.tripsReverse.update((rows) => [...rows, ...page.trips.map(tripRow)]);
-        this.next.set(page.next);
-      } catch (err) {
-        this.readFailed(err);
-      } finally {
-        this.loadingMore = false;
-      }
+      await this.append(from, HISTORY_PAGE_SIZE);
     }
     await scroll?.complete();
+  }
+
+  /** Reads `size` trips from `from` on and lists them below the others. */
+  private async append(from: string, size: number): Promise<void> {
+    try {
+      const page = await this.trips.getTrips(from, size);
+      if (page.trips.length > 0) this.pages.update((pages) => [...pages, page.trips.map(tripRow)]);
+      this.next.set(page.next);
+    } catch (err) {
+      // Scrolling to the end tries the same trips again.
+      this.next.set(from);
+      this.readFailed(err);
+    } finally {
+      this.loadingMore = false;
+    }
   }
 
   private readFailed(reason: unknown): void {
