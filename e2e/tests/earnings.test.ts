@@ -260,7 +260,7 @@ describe('history on given dates', () => {
         item.querySelector('.date')?.textContent?.trim(),
         item.querySelector('.amount')?.textContent?.trim(),
         item.querySelector('.badge')?.textContent?.trim() ?? null,
-        [...(item.querySelector('.badge')?.classList ?? [])].find((c) => c.startsWith('ion-color-'))?.slice('ion-color-'.length) ?? null,
+        Array.from(item.querySelector('.badge')?.classList ?? []).find((c) => c.startsWith('ion-color-'))?.slice('ion-color-'.length) ?? null,
       ]),
     );
     expect(listed).toEqual([

@@ -27,7 +27,6 @@ import { ReportService, earningsStats, lastDays, type DayTotal, type EarningsSta
 import { TripService } from '../../services/trip.service';
 import { HISTORY_PAGE_SIZE } from '../../shell/constants';
 import { tripBadge, type TripBadge } from './trip-badge';
-import { TripGroupComponent } from './trip-group.component';
 import { WeekChartComponent } from './week-chart.component';
 
 /**
@@ -35,7 +34,7 @@ import { WeekChartComponent } from './week-chart.component';
  * (about three at 360×740). The rest of the first page is read once they are on screen, so
  * the first rows wait neither for the bytes nor for the drawing of rows nobody sees yet.
  */
-const ROWS_FIRST = 4;
+const ROWS_FIRST = 3;
 
 // Defines <swiper-container> once per run; a second call finds it defined.
 registerSwiper();
@@ -93,7 +92,6 @@ export function tripDate(d: Date): string {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     WeekChartComponent,
-    TripGroupComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './job-history.page.html',
