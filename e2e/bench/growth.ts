@@ -14,18 +14,13 @@
 // page received (every HTTP answer with its headers and every WebSocket frame, as Chromium
 // counts them). The console's drivers page is opened the same number of times in a desktop
 // context (1280×800, no slowdown) to its first row. The output ends with the targets.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { startBackend } from '../../emulator/src/backend';
-import { defaultOptions } from '../../emulator/src/options';
 import { DEMO_DRIVER } from '../../emulator/src/seed/accounts';
 import { environment } from '../../app/src/environments/environment.e2e';
 import { CONSOLE_DIR, ensureBuild } from '../harness/build';
 import { CHROMIUM_ARGS, findChromium } from '../harness/chromium';
-import { acquireRunLock } from '../harness/run-lock';
 import { serveStaticSites } from '../harness/static-server';
+import { startSeededBackend } from './seeded-backend';
 import { parseLine, throttle } from './throttle';
 
 function option(name: string, fallback: string): string {
@@ -217,25 +212,9 @@ async function main(): Promise<void> {
   const hosts = environment.emulators!;
   const appDir = ensureBuild();
   const consoleDir = ensureBuild(console.log, CONSOLE_DIR);
-  const release = await acquireRunLock(`tandiro-e2e-${hosts.databasePort}`, console.log, LOCK_WAIT_MS);
-  process.once('exit', release);
-  const dataDir = await mkdtemp(join(tmpdir(), 'tandiro-growth-'));
   const seedStarted = Date.now();
-  const backend = await startBackend(
-    defaultOptions({
-      host: hosts.host,
-      project: environment.firebase.projectId,
-      data: dataDir,
-      seed: true,
-      seedTrips: TRIPS,
-      seedDrivers: DRIVERS,
-      databasePort: hosts.databasePort,
-      authPort: hosts.authPort,
-      storagePort: hosts.storagePort,
-      platformPort: hosts.platformPort,
-    }),
-  );
-  console.log(`seeded ${TRIPS} trips and ${DRIVERS} drivers in ${((Date.now() - seedStarted) / 1000).toFixed(1)} s`);
+  const { close } = await startSeededBackend({ seedTrips: TRIPS, seedDrivers: DRIVERS }, LOCK_WAIT_MS);
+  console.log(`backend started with ${TRIPS} trips and ${DRIVERS} drivers seeded in ${((Date.now() - seedStarted) / 1000).toFixed(1)} s`);
   const web = await serveStaticSites({ [APP_SITE]: appDir, [CONSOLE_SITE]: consoleDir }, 0, { gzip: true });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   try {
@@ -294,8 +273,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await web.close();
-    await backend.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

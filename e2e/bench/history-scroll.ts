@@ -7,20 +7,14 @@
 //
 //   cd e2e && npx tsx bench/history-scroll.ts [--trips 10000]
 //
-// One seeded backend on the browser tests' ports (it takes their run lock).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// One seeded backend on the browser tests' ports (`seeded-backend.ts`).
 import { chromium, type Page } from 'playwright-core';
-import { startBackend } from '../../emulator/src/backend';
-import { defaultOptions } from '../../emulator/src/options';
 import { DEMO_DRIVER } from '../../emulator/src/seed/accounts';
-import { environment } from '../../app/src/environments/environment.e2e';
 import { HISTORY_PAGE_SIZE } from '../../app/src/app/shell/constants';
 import { ensureBuild } from '../harness/build';
 import { CHROMIUM_ARGS, findChromium } from '../harness/chromium';
-import { acquireRunLock } from '../harness/run-lock';
 import { serveStaticSites } from '../harness/static-server';
+import { startSeededBackend } from './seeded-backend';
 import { throttle } from './throttle';
 
 const i = process.argv.indexOf('--trips');
@@ -42,24 +36,8 @@ async function memory(page: Page): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const hosts = environment.emulators!;
   const appDir = ensureBuild();
-  const release = await acquireRunLock(`tandiro-e2e-${hosts.databasePort}`, console.log, 60 * 60_000);
-  process.once('exit', release);
-  const dataDir = await mkdtemp(join(tmpdir(), 'tandiro-scroll-'));
-  const backend = await startBackend(
-    defaultOptions({
-      host: hosts.host,
-      project: environment.firebase.projectId,
-      data: dataDir,
-      seed: true,
-      seedTrips: TRIPS,
-      databasePort: hosts.databasePort,
-      authPort: hosts.authPort,
-      storagePort: hosts.storagePort,
-      platformPort: hosts.platformPort,
-    }),
-  );
+  const { close } = await startSeededBackend({ seedTrips: TRIPS }, 60 * 60_000);
   const web = await serveStaticSites({ 'app.localhost': appDir }, 0, { gzip: true });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   try {
@@ -123,8 +101,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await web.close();
-    await backend.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

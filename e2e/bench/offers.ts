@@ -7,19 +7,14 @@
 // pending offer over REST and notes when the dialog is on screen, `--offers` times. The time
 // spent waiting for a position fix inside that span is shown apart. Then it stays online for a
 // minute without offers and counts the database operations the app sends.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { startBackend } from '../../emulator/src/backend';
-import { defaultOptions } from '../../emulator/src/options';
 import { environment } from '../../app/src/environments/environment.e2e';
 import { DEMO_DRIVER } from '../../emulator/src/seed/accounts';
 import { ensureBuild } from '../harness/build';
 import { CHROMIUM_ARGS, findChromium } from '../harness/chromium';
-import { acquireRunLock } from '../harness/run-lock';
 import { serveStatic } from '../harness/static-server';
 import { flag, percentile } from './figures';
+import { startSeededBackend } from './seeded-backend';
 
 const OFFERS = flag('offers', 20);
 const MINUTE_MS = flag('minute-seconds', 60) * 1000;
@@ -71,23 +66,8 @@ const INSTRUMENT = `(() => {
 async function main(): Promise<void> {
   const hosts = environment.emulators!;
   // The browser tests use the same ports and build folder: take turns with them.
-  const release = await acquireRunLock(`tandiro-e2e-${hosts.databasePort}`);
-  process.once('exit', release);
+  const { close } = await startSeededBackend();
   const appDir = ensureBuild();
-  const dataDir = await mkdtemp(join(tmpdir(), 'tandiro-bench-'));
-  const backend = await startBackend(
-    defaultOptions({
-      host: hosts.host,
-      project: environment.firebase.projectId,
-      data: dataDir,
-      seed: true,
-      databasePort: hosts.databasePort,
-      authPort: hosts.authPort,
-      storagePort: hosts.storagePort,
-      platformPort: hosts.platformPort,
-      functionsPort: hosts.functionsPort,
-    }),
-  );
   const web = await serveStatic(appDir, hosts.host);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   const db = (path: string) => `http://${hosts.host}:${hosts.databasePort}/${path}.json?ns=${environment.firebase.projectId}`;
@@ -206,8 +186,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await web.close();
-    await backend.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 
