@@ -8,6 +8,7 @@ import { proxy } from './proxy';
 import { IonicValueAccessor } from './value-accessor';
 
 const INPUTS = [
+  'alignment',
   'checked',
   'color',
   'disabled',
@@ -18,6 +19,7 @@ const INPUTS = [
   'labelPlacement',
   'mode',
   'name',
+  'required',
   'value',
 ];
 

@@ -7,12 +7,12 @@ import { defineCustomElement } from '@ionic/core/components/ion-input.js';
 import { IonicElement, proxy } from './proxy';
 
 const INPUTS = [
-  'accept',
   'autocapitalize',
   'autocomplete',
   'autocorrect',
   'autofocus',
   'clearInput',
+  'clearInputIcon',
   'clearOnEdit',
   'color',
   'counter',
@@ -38,7 +38,6 @@ const INPUTS = [
   'readonly',
   'required',
   'shape',
-  'size',
   'spellcheck',
   'step',
   'type',

@@ -25,6 +25,7 @@ const INPUTS = [
   'name',
   'okText',
   'placeholder',
+  'required',
   'selectedText',
   'shape',
   'toggleIcon',
