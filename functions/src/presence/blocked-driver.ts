@@ -52,7 +52,9 @@ async function faultOf(
     deps.warn(`presence of ${driverKey} under ${locality} left unchecked: ${err.message}`);
     return null;
   }
-  return actual === locality ? null : 'wrong-locality';
+  if (actual === locality) return null;
+  deps.warn(`presence of ${driverKey} under ${locality} is at ${String(lat)},${String(lng)}, which lies in ${actual ?? 'no locality'}`);
+  return 'wrong-locality';
 }
 
 /** Takes a driver who has just been blocked off every locality and class. */
