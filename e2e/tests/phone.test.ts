@@ -98,7 +98,7 @@ describe('phone verification by SMS', () => {
     expect(await page.evaluate(() => (window as unknown as { smsRequests: string[] }).smsRequests)).toEqual([]);
     expect(await page.locator('app-phone ion-footer').count()).toBe(0);
 
-    const number = `8${String(Date.now()).slice(-8)}`;
+    const number = `9${String(Date.now()).slice(-8)}`;
     await sms.number.fill(number);
     await sms.send.click();
     await toast(page, 'Hemos enviado un mensaje SMS a su número telefónico y deberá recibiéndolo en los próximos minutos').waitFor();

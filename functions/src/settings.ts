@@ -1,7 +1,7 @@
 // The deployment's settings of the functions: parameters (in `functions/.env` or asked for at
 // deploy) and secrets (`firebase functions:secrets:set NAME`). Locally the backend sets them in
 // the functions' environment.
-import { defineSecret, defineString } from 'firebase-functions/params';
+import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
 
 /** Base address of the Directions web service, ending in "/". */
 export const MAPS_API_BASE = defineString('MAPS_API_BASE', { default: 'https://maps.googleapis.com/maps/api/' });
@@ -25,3 +25,16 @@ export const TWILIO_AUTH_TOKEN = defineSecret('TWILIO_AUTH_TOKEN');
 export const PUSH_PROVIDER = defineString('PUSH_PROVIDER', { default: 'fcm' });
 /** Where the "outbox" provider posts. */
 export const PUSH_OUTBOX_URL = defineString('PUSH_OUTBOX_URL', { default: '' });
+
+/**
+ * Where verification SMS may go: prefixes of the number in E.164, comma-separated. The default
+ * is Chile's mobile numbers; every other destination is refused before anything is sent, as
+ * SMS to premium and satellite ranges cost the service money.
+ */
+export const SMS_ALLOWED_PREFIXES = defineString('SMS_ALLOWED_PREFIXES', { default: '+569' });
+/** Codes sent to one number within an hour, whoever asks. */
+export const SMS_MAX_PER_NUMBER_PER_HOUR = defineInt('SMS_MAX_PER_NUMBER_PER_HOUR', { default: 5 });
+/** Codes the whole service sends within an hour: the bill's ceiling. */
+export const SMS_MAX_TOTAL_PER_HOUR = defineInt('SMS_MAX_TOTAL_PER_HOUR', { default: 300 });
+/** Callables refuse a request without a valid App Check token (the app's attestation). */
+export const ENFORCE_APP_CHECK = defineBoolean('ENFORCE_APP_CHECK', { default: true });

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { startBackend, type Backend } from '../../emulator/src/backend';
+import { APP_CHECK_HEADER, LOCAL_APP_CHECK_TOKEN } from '../../emulator/src/functions/app-check';
 import { defaultOptions } from '../../emulator/src/options';
+
+/** What a callable's request carries besides its body: the local backend's App Check stand-in, and an ID token when given. */
+export function callHeaders(idToken?: string): Record<string, string> {
+  return { 'Content-Type': 'application/json', [APP_CHECK_HEADER]: LOCAL_APP_CHECK_TOKEN, ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) };
+}
 
 export interface TestBackend {
   backend: Backend;

@@ -1,6 +1,6 @@
-// Phone verification on the server: the rules of a code at any moment (decided without the
-// database), then the real callables over HTTP with a signed-in driver's ID token, the SMS read
-// from the local outbox.
+// Phone verification on the server: the rules of a code and of the SMS ceilings at any moment
+// (decided without the database), then the real callables over HTTP with a signed-in driver's
+// ID token and the local App Check stand-in, the SMS read from the local outbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CODE_LIFETIME_MS,
@@ -12,8 +12,9 @@ import {
   drawCode,
   type PhoneCodeRecord,
 } from '../src/phone/codes';
+import { allowedNumber, decideWindow, parsePrefixes } from '../src/phone/limits';
 import { e164, outboxSender, twilioSender } from '../src/phone/sms-sender';
-import { startTestBackend, type TestBackend } from './backend';
+import { callHeaders, startTestBackend, type TestBackend } from './backend';
 
 const T0 = Date.UTC(2027, 0, 1, 12);
 const NUMBER = '912345678';
@@ -99,6 +100,47 @@ describe('a code, decided', () => {
   });
 });
 
+describe('where codes may go, and how many', () => {
+  const CHILE = parsePrefixes('+569');
+  it.each([
+    ['912345678', '+56912345678'],
+    ['9 1234 5678', '+56912345678'],
+    ['+56 9 1234 5678', '+56912345678'],
+    ['+56912345678', '+56912345678'],
+    ['(9) 1234-5678', '+56912345678'],
+    ['+882 1234 5678', null], // satellite
+    ['+23276123456', null], // Sierra Leone
+    ['223456789', null], // a Santiago landline
+    ['91234567', null], // a digit short
+    ['9123456789', null], // a digit long
+    ['56912345678', null], // the country code without "+" is read as part of a national number
+    ['+569123456789', null],
+    ['9123 4567 8a', null],
+    ['+', null],
+  ])('%j → %s', (typed, expected) => {
+    expect(allowedNumber(typed, '56', CHILE)).toBe(expected);
+  });
+
+  it('a setting names other prefixes; blanks and malformed entries are dropped', () => {
+    const prefixes = parsePrefixes(' +569, +54 9 ,569,, +');
+    expect(prefixes).toEqual(['+569', '+549']);
+    expect(allowedNumber('+54 9 11 1234 5678', '56', prefixes)).toBe('+5491112345678');
+    expect(allowedNumber('+23276123456', '56', prefixes)).toBeNull();
+  });
+
+  it('a window holds so many sends an hour and says when the oldest leaves it', () => {
+    let w = null as Parameters<typeof decideWindow>[0];
+    for (let i = 0; i < 3; i++) {
+      const d = decideWindow(w, 3, T0 + i * 60_000);
+      if (!d.ok) throw new Error('refused too early');
+      w = d.window;
+    }
+    expect(decideWindow(w, 3, T0 + 10 * 60_000)).toEqual({ ok: false, retryAfterMs: 50 * 60_000 });
+    // An hour after the first, one slot is free again; the stale time is dropped.
+    expect(decideWindow(w, 3, T0 + 60 * 60_000 + 1)).toEqual({ ok: true, window: { sends: [T0 + 60_000, T0 + 120_000, T0 + 60 * 60_000 + 1] } });
+  });
+});
+
 describe('the SMS senders', () => {
   it('the outbox gets {to, text}; the provider gets E.164 and basic auth, and its errors carry no secret', async () => {
     const calls: Array<{ url: string; init: RequestInit }> = [];
@@ -135,23 +177,26 @@ describe('the callables against the local backend', () => {
 
   const o = () => t.backend.options;
 
-  /** A new account (a driver when `record`), signed in: its uid and ID token. */
-  async function account(record = true): Promise<{ uid: string; token: string }> {
+  /** A new account, signed in: its uid, address and ID token; a driver with the record registration writes when `record`. */
+  async function account(record = true): Promise<{ uid: string; email: string; token: string }> {
+    const email = `phone-${String(++n)}-${String(Date.now())}@tandiro.test`;
     const res = await fetch(`http://127.0.0.1:${String(o().authPort)}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: `phone-${String(++n)}-${String(Date.now())}@tandiro.test`, password: 'secreto123', returnSecureToken: true }),
+      body: JSON.stringify({ email, password: 'secreto123', returnSecureToken: true }),
     });
     const { localId, idToken } = (await res.json()) as { localId: string; idToken: string };
-    if (record) await t.admin.put(`drivers/${localId}`, { uid: localId, name: 'Prueba', phoneNumber: '900000000', isPhoneVerified: false, canRide: false });
-    return { uid: localId, token: idToken };
+    if (record) await t.admin.put(`drivers/${localId}`, registration(localId, email));
+    return { uid: localId, email, token: idToken };
   }
 
-  /** Calls a callable as the official client does; its result or its error's status and details. */
-  async function call(name: string, data: unknown, token?: string): Promise<{ result?: unknown; status?: string; details?: { reason?: string } }> {
+  const registration = (uid: string, email: string) => ({ uid, name: 'Prueba', email, phoneNumber: '900000000', rating: 1, balance: 0, canRide: false, isPhoneVerified: false });
+
+  /** Calls a callable as the official client does (with the App Check stand-in unless `headers` say otherwise); its result or its error's status and details. */
+  async function call(name: string, data: unknown, token?: string, headers = callHeaders(token)): Promise<{ result?: unknown; status?: string; details?: { reason?: string } }> {
     const res = await fetch(`http://127.0.0.1:${String(o().functionsPort)}/${t.project}/us-central1/${name}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      headers,
       body: JSON.stringify({ data }),
     });
     const body = (await res.json()) as { result?: unknown; error?: { status: string; details?: { reason?: string } } };
@@ -188,15 +233,64 @@ describe('the callables against the local backend', () => {
     expect(await call('verifyPhoneCode', { phoneNumber: number, code }, token)).toMatchObject({ status: 'NOT_FOUND' });
   });
 
-  it('refuses the signed-out, an account without a driver record, and malformed requests', async () => {
+  it('refuses the signed-out, a call without the app\'s attestation, an account that did not complete registration, and malformed requests', async () => {
     const stranger = await account(false);
+    const nameOnly = await account(false);
+    await t.admin.put(`drivers/${nameOnly.uid}/name`, 'Bomba');
+    const otherMail = await account(false);
+    await t.admin.put(`drivers/${otherMail.uid}`, registration(otherMail.uid, 'someone-else@tandiro.test'));
     const { token } = await account();
-    expect((await call('sendPhoneCode', { phoneNumber: '912345678' })).status).toBe('UNAUTHENTICATED');
-    expect((await call('sendPhoneCode', { phoneNumber: '912345678' }, 'not-a-token')).status).toBe('UNAUTHENTICATED');
-    expect((await call('sendPhoneCode', { phoneNumber: '912345678' }, stranger.token)).status).toBe('PERMISSION_DENIED');
+    const send = (token?: string, headers?: Record<string, string>) => call('sendPhoneCode', { phoneNumber: '912345678' }, token, headers);
+    expect((await send()).status).toBe('UNAUTHENTICATED');
+    expect((await send('not-a-token')).status).toBe('UNAUTHENTICATED');
+    const { 'X-Firebase-AppCheck': _, ...unattested } = callHeaders(token);
+    expect((await send(token, unattested)).status).toBe('UNAUTHENTICATED');
+    expect((await send(token, { ...unattested, 'X-Firebase-AppCheck': 'forged' })).status).toBe('UNAUTHENTICATED');
+    for (const who of [stranger, nameOnly, otherMail]) expect(await send(who.token)).toMatchObject({ status: 'PERMISSION_DENIED', details: { reason: 'not-registered' } });
     expect((await call('sendPhoneCode', { phoneNumber: '' }, token)).status).toBe('INVALID_ARGUMENT');
     expect((await call('verifyPhoneCode', { phoneNumber: '912345678', code: 1234 }, token)).status).toBe('INVALID_ARGUMENT');
-    expect(await t.admin.get(`phoneCodes/${stranger.uid}`)).toBeNull();
+    for (const who of [stranger, nameOnly, otherMail]) expect(await t.admin.get(`phoneCodes/${who.uid}`)).toBeNull();
+    expect(await outbox('912345678')).toEqual([]);
+  });
+
+  it('sends nothing to a number outside the allowed ranges, and counts nothing', async () => {
+    const { uid, token } = await account();
+    for (const phoneNumber of ['+882 1234 5678', '+23276123456', '223456789']) {
+      expect(await call('sendPhoneCode', { phoneNumber }, token)).toMatchObject({ status: 'INVALID_ARGUMENT', details: { reason: 'number-not-allowed' } });
+      expect(await outbox(phoneNumber)).toEqual([]);
+    }
+    expect(await t.admin.get(`phoneCodes/${uid}`)).toBeNull();
+  });
+
+  it('at most 5 codes an hour to one number, however many accounts ask, and it is one number however typed', async () => {
+    const digits = uniqueNumber();
+    const typings = [digits, `+56${digits}`, `${digits.slice(0, 1)} ${digits.slice(1, 5)} ${digits.slice(5)}`, `+56 ${digits}`, digits, digits];
+    const answers: string[] = [];
+    let token = '';
+    for (const phoneNumber of typings) {
+      ({ token } = await account());
+      const r = await call('sendPhoneCode', { phoneNumber }, token);
+      answers.push(r.status ? `${r.status}:${String(r.details?.reason)}` : 'sent');
+    }
+    expect(answers).toEqual(['sent', 'sent', 'sent', 'sent', 'sent', 'RESOURCE_EXHAUSTED:number-limit']);
+    expect(await outbox(digits)).toHaveLength(2);
+    // The refused driver's own send was given back: another number goes at once, not "too soon".
+    expect(await call('sendPhoneCode', { phoneNumber: uniqueNumber() }, token)).toMatchObject({ result: { expiresAt: expect.any(Number) } });
+  });
+
+  it('the service\'s hourly ceiling refuses a send, and the driver\'s and the number\'s counts are given back', async () => {
+    const { uid, token } = await account();
+    const number = uniqueNumber();
+    const now = Date.now();
+    await t.admin.put('smsLimits/total', { sends: Array.from({ length: 300 }, (_, i) => now - 60 * 60_000 + 60_000 + i) });
+    expect(await call('sendPhoneCode', { phoneNumber: number }, token)).toMatchObject({ status: 'RESOURCE_EXHAUSTED', details: { reason: 'service-limit' } });
+    expect(await outbox(number)).toEqual([]);
+    expect(await t.admin.get(`phoneCodes/${uid}`)).toBeNull();
+    expect(await t.admin.get(`smsLimits/numbers/56${number}`)).toBeNull();
+    // Once the window has room the same driver sends at once (no "too soon" left behind).
+    await t.admin.put('smsLimits/total', null);
+    expect(await call('sendPhoneCode', { phoneNumber: number }, token)).toMatchObject({ result: { expiresAt: expect.any(Number) } });
+    expect(await outbox(number)).toHaveLength(1);
   });
 
   it('an expired code, a dead code and a quick resend are each told apart', async () => {

@@ -30,4 +30,12 @@ export interface Environment {
   mapsLibraryKey: string;
   /** Set only by the local build: every SDK is pointed at these hosts. */
   emulators?: EmulatorHosts;
+  /** How the app attests itself to the callable functions (App Check). */
+  appCheck?: AppCheckSettings;
 }
+
+/**
+ * App Check: in a browser build reCAPTCHA Enterprise with the site key registered for the web app
+ * in the Firebase console; against the local backend its stand-in token.
+ */
+export type AppCheckSettings = { provider: 'recaptcha-enterprise'; siteKey: string } | { provider: 'local'; token: string };

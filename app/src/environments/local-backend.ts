@@ -1,5 +1,11 @@
 import { Environment } from './environment.model';
 
+/**
+ * The App Check token the local backend takes as an attested app (it has no attestation
+ * provider; `emulator/src/functions/app-check.ts` holds the same value).
+ */
+export const LOCAL_APP_CHECK_TOKEN = 'tandiro-local-app-check';
+
 /** Ports of the five servers of the local backend (`emulator/`). */
 export interface LocalBackendPorts {
   database: number;
@@ -29,5 +35,6 @@ export function localBackendEnvironment(ports: LocalBackendPorts, host = '127.0.
     mapsApiBase: `http://${host}:${ports.platform}/maps/api/`,
     mapsLibraryKey: 'local-maps-library-key',
     emulators: { host, databasePort: ports.database, authPort: ports.auth, storagePort: ports.storage, platformPort: ports.platform, functionsPort: ports.functions },
+    appCheck: { provider: 'local', token: LOCAL_APP_CHECK_TOKEN },
   };
 }

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import express from 'express';
 import type { WorkerMessage, ParentMessage, FunctionSummary } from './protocol.js';
+import { useLocalAppCheck } from './app-check.js';
 
 const source = process.env.TANDIRO_FUNCTIONS_SOURCE ?? '';
 const host = process.env.TANDIRO_FUNCTIONS_HOST ?? '127.0.0.1';
@@ -41,6 +42,7 @@ async function applyParamDefaults(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  useLocalAppCheck(source, project);
   const mod = (await import(pathToFileURL(source).href)) as Record<string, unknown>;
   await applyParamDefaults();
   const functions = new Map<string, Exported>();

@@ -1,14 +1,60 @@
 // Only a driver the service lets drive is on the map. The rules refuse a blocked driver's
 // presence writes, but an on-disconnect write queued while the driver could still drive lands
 // later unchecked; and a block does not by itself take an online driver off the map.
+// A driver is also listed only under the class the administration gave them and the locality
+// they are in: the passenger side picks drivers by both.
 import type { Database } from 'firebase-admin/database';
+import { isNumber } from '../shared/records.js';
+import { GeocodingUnavailable } from './locality.js';
 
-/** Removes a presence entry whose driver may not drive; resolves true when it did. */
-export async function dropIfBlocked(db: Database, locality: string, carType: string, driverKey: string): Promise<boolean> {
-  const canRide = (await db.ref(`drivers/${driverKey}/canRide`).get()).val() as unknown;
-  if (canRide === true) return false;
-  await db.ref(`localities/${locality}/${carType}/${driverKey}`).remove();
-  return true;
+/** Why a presence entry was removed. */
+export type PresenceFault = 'blocked' | 'wrong-class' | 'wrong-locality';
+
+export interface PresenceDeps {
+  db: Database;
+  /** The locality key at a point (null: none there); throws `GeocodingUnavailable` when it cannot be had. */
+  localityAt: (lat: number, lng: number) => Promise<string | null>;
+  warn: (message: string) => void;
+}
+
+/**
+ * Removes a presence entry that may not stand: its driver may not drive, it is under a class
+ * other than the driver's `type`, or under a locality other than the one its position lies in.
+ * When the locality cannot be had the entry stays (a geocoder outage must not take every
+ * driver off the map). `entry` is the entry as it appeared. Resolves with the fault when it
+ * removed the entry.
+ */
+export async function guardEntry(deps: PresenceDeps, locality: string, carType: string, driverKey: string, entry: unknown): Promise<PresenceFault | null> {
+  const record = ((await deps.db.ref(`drivers/${driverKey}`).get()).val() ?? {}) as { canRide?: unknown; type?: unknown };
+  const position = (entry && typeof entry === 'object' ? entry : {}) as { lat?: unknown; lng?: unknown };
+  const fault = await faultOf(deps, record, position, locality, carType, driverKey);
+  if (fault) await deps.db.ref(`localities/${locality}/${carType}/${driverKey}`).remove();
+  return fault;
+}
+
+async function faultOf(
+  deps: PresenceDeps,
+  driver: { canRide?: unknown; type?: unknown },
+  entry: { lat?: unknown; lng?: unknown },
+  locality: string,
+  carType: string,
+  driverKey: string,
+): Promise<PresenceFault | null> {
+  if (driver.canRide !== true) return 'blocked';
+  if (driver.type !== carType) return 'wrong-class';
+  const { lat, lng } = entry;
+  if (!isNumber(lat) || !isNumber(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return 'wrong-locality';
+  let actual: string | null;
+  try {
+    actual = await deps.localityAt(lat, lng);
+  } catch (err) {
+    if (!(err instanceof GeocodingUnavailable)) throw err;
+    deps.warn(`presence of ${driverKey} under ${locality} left unchecked: ${err.message}`);
+    return null;
+  }
+  if (actual === locality) return null;
+  deps.warn(`presence of ${driverKey} under ${locality} is at ${String(lat)},${String(lng)}, which lies in ${actual ?? 'no locality'}`);
+  return 'wrong-locality';
 }
 
 /** Takes a driver who has just been blocked off every locality and class. */

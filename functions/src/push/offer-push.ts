@@ -6,20 +6,43 @@ import type { OfferPush } from './push-sender.js';
 
 /** How long an offer stands, from its creation. */
 export const OFFER_LIFETIME_MS = 20_000;
+/** A driver's phone rings for an offer at most this often, whatever the passenger side writes. */
+export const OFFER_PUSH_INTERVAL_MS = 10_000;
 
 interface Offer {
   status?: unknown;
   createdAt?: unknown;
+  passengerId?: unknown;
   fee?: unknown;
   currency?: unknown;
   origin?: { vicinity?: unknown } | null;
   destination?: { vicinity?: unknown } | null;
 }
 
-/** Whether this change of the slot is a new pending offer (not a rewrite of the same one). */
+/**
+ * Whether this change of the slot is a new pending offer. A passenger's offer rewritten while
+ * the slot stays pending is the same offer, whatever its new `createdAt` or text says: it was
+ * pushed (or not) when it came.
+ */
 export function isNewOffer(before: Offer | null, after: Offer | null): after is Offer & { createdAt: number } {
   if (after?.status !== 'pending' || !isNumber(after.createdAt)) return false;
-  return !(before?.status === 'pending' && before.createdAt === after.createdAt);
+  if (before?.status !== 'pending') return true;
+  return before.passengerId !== after.passengerId;
+}
+
+/** `offerPushes/{driverKey}` (server-only): when the driver's phone was last rung for an offer. */
+export interface PushMark {
+  at: number;
+  passengerId?: string;
+  createdAt?: number;
+}
+
+/** The mark of a push at `now`, or null when the driver's phone was rung too recently. */
+export function nextPushMark(previous: PushMark | null, offer: Offer & { createdAt: number }, now: number): PushMark | null {
+  const last = isNumber(previous?.at) ? previous.at : undefined;
+  // A mark from the future (another instance's clock) counts as now.
+  if (last !== undefined && now - Math.min(last, now) < OFFER_PUSH_INTERVAL_MS) return null;
+  return { at: now, createdAt: offer.createdAt, ...(typeof offer.passengerId === 'string' ? { passengerId: offer.passengerId } : {}) };
 }
 
 const text = (v: unknown, max = 120) => (typeof v === 'string' ? v.slice(0, max) : '');

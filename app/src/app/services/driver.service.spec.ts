@@ -21,8 +21,9 @@ describe('DriverService presence', () => {
     await auth.register({ name: 'Luis', email: freshEmail(), password: 'secreto123', phoneNumber: '933333333' });
     uid = auth.currentUid();
     drivers = d.get(DriverService);
-    // Only an approved driver may publish a presence entry, with the rating of its record.
+    // Only an approved driver may publish a presence entry, under its own class, with the rating of its record.
     await backend.put(`drivers/${uid}/canRide`, true);
+    await backend.put(`drivers/${uid}/type`, 'sedan');
     await backend.put(`drivers/${uid}/rating`, 4.5);
   });
   afterAll(() => backend?.close());
@@ -85,7 +86,7 @@ describe('DriverService presence', () => {
 
     goOnline(db);
     await phone.get(ConnectionService).whenConnected();
-    await svc.updatePosition(uid, 'sedan', 'Recoleta', -33.42, -70.65, rating, 'Luis');
+    await svc.updatePosition(uid, 'sedan', 'Recoleta', -33.405, -70.635, rating, 'Luis');
     goOffline(db);
     await eventually(() => present(entry), (p) => !p);
 
@@ -93,7 +94,7 @@ describe('DriverService presence', () => {
     // someone else survives the app's disconnection.
     goOnline(db);
     await phone.get(ConnectionService).whenConnected();
-    await svc.updatePosition(uid, 'sedan', 'Recoleta', -33.42, -70.65, rating, 'Luis');
+    await svc.updatePosition(uid, 'sedan', 'Recoleta', -33.405, -70.635, rating, 'Luis');
     svc.vehicleId = uid;
     svc.vehicleType = 'sedan';
     await svc.removeLocality('Recoleta');
@@ -112,15 +113,15 @@ describe('DriverService presence', () => {
     // The presence entry carries the record's own rating.
     const rating = (await backend.rest<number>(`drivers/${uid}/rating`))!;
     const db = phone.get(FireService).database();
-    const entry = `localities/Tunel/sedan/${uid}`;
-    await svc.updatePosition(uid, 'sedan', 'Tunel', -33.1, -70.1, rating, 'Luis');
+    const entry = `localities/Recoleta/sedan/${uid}`;
+    await svc.updatePosition(uid, 'sedan', 'Recoleta', -33.4, -70.64, rating, 'Luis');
     goOffline(db);
     await eventually(() => backend.rest(entry), (v) => v === null);
-    const sent = [1, 2, 3].map((i) => svc.updatePosition(uid, 'sedan', 'Tunel', -33.1 - i / 100, -70.1, rating, 'Luis'));
+    const sent = [1, 2, 3].map((i) => svc.updatePosition(uid, 'sedan', 'Recoleta', -33.4 - i / 1000, -70.64, rating, 'Luis'));
     goOnline(db);
     await Promise.all(sent);
     // Queued one after another, the entry would end with oldLat from the second of the three.
-    expect(await backend.rest(entry)).toMatchObject({ lat: -33.13, oldLat: -33.13 });
+    expect(await backend.rest(entry)).toMatchObject({ lat: -33.403, oldLat: -33.403 });
     await deleteApp(phone.get(FireService).instance());
   });
 });

@@ -14,7 +14,8 @@ import type { AuthSdk } from './backend-core';
 import type * as DatabaseModule from './database';
 import { environment } from '../../environments/environment';
 import { checkedPath } from './database-path';
-import type { EmulatorHosts, FirebaseProjectSettings } from '../../environments/environment.model';
+import type { AppCheckSettings, EmulatorHosts, FirebaseProjectSettings } from '../../environments/environment.model';
+import { LOCAL_APP_CHECK_TOKEN } from '../../environments/local-backend';
 
 /** What the services need from the deployment settings. */
 export interface BackendSettings {
@@ -27,7 +28,17 @@ export interface BackendSettings {
   mapsApiKey: string;
   /** Name of the Firebase app; absent for the default app. Lets one process act as two devices. */
   appName?: string;
+  /** How the callables' App Check token is had; against the local backend its stand-in by default. */
+  appCheck?: AppCheckSettings;
 }
+
+/** The App Check the callables are called with: the settings', or the local backend's stand-in. */
+function attestation(settings: BackendSettings): AppCheckSettings | undefined {
+  return settings.appCheck ?? (settings.emulators ? { provider: 'local', token: LOCAL_APP_CHECK_TOKEN } : undefined);
+}
+
+/** How long the stand-in token is said to last; the local backend does not look. */
+const LOCAL_TOKEN_LIFETIME_MS = 60 * 60_000;
 
 /** Deployment settings of the backend clients; the build's environment unless overridden. */
 export const BACKEND_SETTINGS = new InjectionToken<BackendSettings>('BACKEND_SETTINGS', {
@@ -276,14 +287,23 @@ export class FireService {
 
   /**
    * Calls one of the backend's callable functions as the signed-in user (the SDK sends the ID
-   * token) and resolves with its result. The functions SDK is loaded on first call: only phone
-   * verification calls the backend this way. Fails with the SDK's `FunctionsError`
+   * token and the App Check token) and resolves with its result. The functions and App Check
+   * SDKs are loaded on first call, never at start-up. Fails with the SDK's `FunctionsError`
    * (`code` "functions/…", the server's `details`), or with the load's error.
    */
   async call<Result>(name: string, data: unknown): Promise<Result> {
-    const [{ app }, sdk] = await Promise.all([this.ready(), import('firebase/functions')]);
+    const check = attestation(this.settings);
+    const [{ app }, sdk, appCheckSdk] = await Promise.all([this.ready(), import('firebase/functions'), check ? import('firebase/app-check') : undefined]);
     let functions = functionClients.get(app);
     if (!functions) {
+      // App Check first, so the functions client finds it when it is made.
+      if (check && appCheckSdk) {
+        const provider =
+          check.provider === 'local'
+            ? new appCheckSdk.CustomProvider({ getToken: () => Promise.resolve({ token: check.token, expireTimeMillis: Date.now() + LOCAL_TOKEN_LIFETIME_MS }) })
+            : new appCheckSdk.ReCaptchaEnterpriseProvider(check.siteKey);
+        appCheckSdk.initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: check.provider !== 'local' });
+      }
       functions = sdk.getFunctions(app);
       const emu = this.settings.emulators;
       if (emu) sdk.connectFunctionsEmulator(functions, emu.host, emu.functionsPort);

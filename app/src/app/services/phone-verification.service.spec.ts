@@ -31,6 +31,8 @@ describe('PhoneVerificationService against the backend', () => {
     const before = await backend.rest<Record<string, unknown>>(`drivers/${uid}`);
     const number = '922222222';
 
+    // A number outside the service's mobile ranges goes back to the send step, and counts nothing.
+    expect(await phone.sendCode('+882 1234 5678')).toBe('bad-number');
     expect(await phone.sendCode(number)).toBe('sent');
     expect(await phone.sendCode(number)).toBe('too-soon');
     const texts = await outbox(number);

@@ -10,7 +10,7 @@ export type SendOutcome =
   | 'too-soon'
   /** Too many codes within the hour. */
   | 'too-many'
-  /** The provider refused the number as written. */
+  /** The number is not one codes go to (outside the service's mobile ranges), or the provider refused it. */
   | 'bad-number'
   /** The backend could not be reached (or the SMS provider was down). */
   | 'offline'
@@ -58,7 +58,8 @@ export class PhoneVerificationService {
       return 'sent';
     } catch (err) {
       const { code, reason } = failure(err);
-      if (code === 'resource-exhausted') return reason === 'too-many' ? 'too-many' : 'too-soon';
+      // Only a resend within seconds is worth waiting for; every hourly ceiling (the driver's, the number's, the service's) is "later".
+      if (code === 'resource-exhausted') return reason === 'too-soon' ? 'too-soon' : 'too-many';
       if (code === 'invalid-argument') return 'bad-number';
       return unreachable(code, reason) ? 'offline' : 'failed';
     }
