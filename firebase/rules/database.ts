@@ -213,9 +213,9 @@ const tripRules: RuleNode = {
 
 // --- localities/{locality}/{carType}/{driverKey}: presence on the map ---------------------
 // Passenger accounts watch the map; a driver reads only its own entry. A driver is published
-// only while approved and only under the class the administration gave it (the passenger side
-// picks drivers by class). Removing stays allowed, so a driver blocked while online still goes
-// offline cleanly.
+// only while approved and only under the class the administration gave it (listed under another
+// class, it would be offered that class's rides). Removing stays allowed, so a driver blocked
+// while online still goes offline cleanly.
 const localityRules: RuleNode = {
   '.read': isPassenger(),
   $locality: {
