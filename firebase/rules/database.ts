@@ -15,6 +15,7 @@ import {
   child,
   driverRecord,
   exists,
+  field,
   group,
   hasChildren,
   isDriverOf,
@@ -122,7 +123,11 @@ const driverRecordRules: RuleNode = {
   // sends the document back to review.
   documentos: {
     $id: {
-      '.write': and(own('$uid'), valueIn(child('newData', key('estatus')), 'Por revisar'), `${child('newData', key('foto'))}.isString()`),
+      '.write': and(
+        own('$uid'),
+        valueIn(child('newData', key('estatus')), 'Por revisar'),
+        `${child('newData', key('foto'))}.isString()`,
+      ),
       foto: { '.validate': text(2000) },
       estatus: { '.validate': isString },
     },
@@ -143,28 +148,31 @@ const driverRecordRules: RuleNode = {
 // marks the slot "accepted" with its trip.
 
 /** The slot is free for this passenger: empty, holding its own offer, or one left long ago. */
-const slotOpenToCaller = or(isNew, `${child('data', key('passengerId'))}.val() === auth.uid`, `${child('data', key('createdAt'))}.val() < now - ${SLOT_HELD_MS}`);
+const slotOpenToCaller = or(isNew, isPassengerOf('data'), `${field('data', 'createdAt')} < now - ${SLOT_HELD_MS}`);
 
 /**
- * A new offer, complete and the caller's own, pending, stamped within a minute before the
- * server's clock and at most 30 s past it (a far-future stamp would count as fresh, and hold the
- * slot, for ever), and rewriting a pending offer only with a stamp at least 5 s newer.
+ * A new offer: the caller's own and pending, stamped within a minute before the server's clock
+ * (an old stamp would be taken for a slot left long ago) and at most 30 s past it (a far-future
+ * stamp would count as fresh, and hold the slot, for ever); over a pending offer, only with a
+ * stamp at least 5 s newer, so the passenger side cannot restart the driver's countdown in a
+ * tight loop. The fields themselves are checked by `.validate` below.
  */
 const offerPlaced = and(
-  `${child('newData', key('status'))}.val() === 'pending'`,
-  `${child('newData', key('passengerId'))}.val() === auth.uid`,
-  `${child('newData', key('createdAt'))}.val() >= now - ${OFFER_MAX_AGE_MS}`,
-  `${child('newData', key('createdAt'))}.val() <= now + ${OFFER_CLOCK_AHEAD_MS}`,
-  or(`${child('data', key('status'))}.val() !== 'pending'`, `${child('newData', key('createdAt'))}.val() >= ${child('data', key('createdAt'))}.val() + ${OFFER_REWRITE_GAP_MS}`),
+  `${field('newData', 'status')} === 'pending'`,
+  isPassengerOf('newData'),
+  `${field('newData', 'createdAt')} >= now - ${OFFER_MAX_AGE_MS}`,
+  `${field('newData', 'createdAt')} <= now + ${OFFER_CLOCK_AHEAD_MS}`,
+  or(`${field('data', 'status')} !== 'pending'`, `${field('newData', 'createdAt')} >= ${field('data', 'createdAt')} + ${OFFER_REWRITE_GAP_MS}`),
 );
 
 const dealRules: RuleNode = {
   // The driver reads the own slot; a passenger account reads a slot it may write (its
   // transaction reads before it writes).
   '.read': and(signedIn, or(uidIs('$driverKey'), group(and(group(isPassenger()), slotOpenToCaller)))),
+  // The passenger side places an offer, or takes its own back, in a slot open to it.
   '.write': or(
     and(own('$driverKey'), isRemoval),
-    and(group(isPassenger()), when(exists('newData'), offerPlaced, `${child('data', key('passengerId'))}.val() === auth.uid`), slotOpenToCaller),
+    and(group(isPassenger()), when(exists('newData'), offerPlaced, isPassengerOf('data')), slotOpenToCaller),
   ),
   '.validate': hasChildren('status', 'createdAt', 'passengerId', 'fee', 'paymentMethod', 'discount'),
   status: { '.validate': valueIn('newData', 'pending', 'accepted') },
@@ -200,7 +208,12 @@ const tripRules: RuleNode = {
     // The passenger side cancels while the trip runs. A status written back unchanged passes:
     // its cancel transaction, finding the trip already over, writes back what it read.
     status: {
-      '.write': and(signedIn, exists('data'), isPassengerOf('data.parent()'), or(unchanged(), and(statusIn('data', ...RUNNING), newValueIs('canceled')))),
+      '.write': and(
+        signedIn,
+        exists('data'),
+        isPassengerOf('data.parent()'),
+        or(unchanged(), and(statusIn('data', ...RUNNING), newValueIs('canceled'))),
+      ),
       '.validate': isString,
     },
     // The passenger's note to the driver (where to wait, why it cancels), while the trip runs.
@@ -224,13 +237,13 @@ const localityRules: RuleNode = {
         '.read': own('$driverKey'),
         '.write': and(
           own('$driverKey'),
-          or(isRemoval, and(canRide('auth.uid'), `$carType === ${child(driverRecord('auth.uid'), key('type'))}.val()`)),
+          or(isRemoval, and(canRide('auth.uid'), `$carType === ${field(driverRecord('auth.uid'), 'type')}`)),
         ),
         '.validate': hasChildren('lat', 'lng'),
         lat: { '.validate': isNumber },
         lng: { '.validate': isNumber },
         // Shown to passengers: the record's own rating, not one the phone makes up.
-        rating: { '.validate': `newData.val() === ${child(driverRecord('$driverKey'), key('rating'))}.val()` },
+        rating: { '.validate': `newData.val() === ${field(driverRecord('$driverKey'), 'rating')}` },
       },
     },
   },
@@ -241,16 +254,21 @@ const localityRules: RuleNode = {
 // server records the trip's path from it); read by the driver and by the passenger of the trip
 // it names. No list read: a passenger sees one driver, the one taking it. Removal always, so a
 // driver blocked during a trip still clears it.
-const namedTrip = tripRecord(`${child('newData', key('tripId'))}.val()`);
+const namedTrip = tripRecord(field('newData', 'tripId'));
 
 const travelRules: RuleNode = {
   $uid: {
-    '.read': and(signedIn, or(uidIs('$uid'), isPassengerOf(tripRecord(`${child('data', key('tripId'))}.val()`)))),
+    '.read': and(signedIn, or(uidIs('$uid'), isPassengerOf(tripRecord(field('data', 'tripId'))))),
     '.write': and(
       own('$uid'),
       or(
         isRemoval,
-        and(canRide('$uid'), `${child('newData', key('tripId'))}.isString()`, isDriverOf(namedTrip, '$uid'), statusIn(child(namedTrip, key('status')), ...RUNNING)),
+        and(
+          canRide('$uid'),
+          `${child('newData', key('tripId'))}.isString()`,
+          isDriverOf(namedTrip, '$uid'),
+          statusIn(child(namedTrip, key('status')), ...RUNNING),
+        ),
       ),
     ),
     '.validate': hasChildren('lat', 'lng', 'tripId'),
@@ -282,7 +300,7 @@ export const databaseRules: { rules: RuleNode } = {
       $passengerId: {
         '.read': and(
           signedIn,
-          or(uidIs('$passengerId'), `${child('root', key('deals'), 'auth.uid', key('passengerId'))}.val() === $passengerId`, canRide('auth.uid')),
+          or(uidIs('$passengerId'), `${field(child('root', key('deals'), 'auth.uid'), 'passengerId')} === $passengerId`, canRide('auth.uid')),
         ),
         '.write': and(own('$passengerId'), not(exists(child('newData.parent().parent()', key('drivers'), 'auth.uid')))),
       },

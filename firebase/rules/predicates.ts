@@ -52,6 +52,9 @@ export const child = (snapshot: Expr, ...keys: Expr[]): Expr => keys.reduce((s, 
 /** A fixed child name, quoted as the rule language wants it. */
 export const key = (name: string): Expr => literal(name);
 
+/** The value of a named child: `field('data', 'status')` is `data.child('status').val()`. */
+export const field = (snapshot: Expr, name: string): Expr => `${child(snapshot, key(name))}.val()`;
+
 // --- who asks ---------------------------------------------------------------------------
 
 export const signedIn: Expr = 'auth != null';
@@ -74,13 +77,13 @@ export const isPassenger = (): Expr =>
   and(signedIn, `${passengerRecord('auth.uid')}.exists()`, not(`${driverRecord('auth.uid')}.exists()`));
 
 /** The driver's record says the administration approved them (`canRide` true). */
-export const canRide = (uidExpr: Expr): Expr => `${child(driverRecord(uidExpr), key('canRide'))}.val() === true`;
+export const canRide = (uidExpr: Expr): Expr => `${field(driverRecord(uidExpr), 'canRide')} === true`;
 
 /** The trip at `tripRef` is driven by `uidExpr`. */
-export const isDriverOf = (tripRef: Expr, uidExpr: Expr): Expr => `${child(tripRef, key('driverId'))}.val() === ${uidExpr}`;
+export const isDriverOf = (tripRef: Expr, uidExpr: Expr): Expr => `${field(tripRef, 'driverId')} === ${uidExpr}`;
 
-/** The signed-in account is the passenger of the trip at `tripRef`. */
-export const isPassengerOf = (tripRef: Expr): Expr => `${child(tripRef, key('passengerId'))}.val() === auth.uid`;
+/** The signed-in account is the passenger of the trip, or of the offer, at `ref`. */
+export const isPassengerOf = (ref: Expr): Expr => `${field(ref, 'passengerId')} === auth.uid`;
 
 // --- values -------------------------------------------------------------------------------
 
