@@ -80,7 +80,12 @@ function send(message: WorkerMessage): void {
  */
 async function applyParamDefaults(): Promise<void> {
   // The SDK as the functions module resolves it (its list of parameters is process-wide).
-  const params = createRequire(source).resolve('firebase-functions/params');
+  let params: string;
+  try {
+    params = createRequire(source).resolve('firebase-functions/params');
+  } catch {
+    return; // a module that does not take the SDK from its own folder declares no parameters there
+  }
   const { declaredParams } = (await import(pathToFileURL(params).href)) as unknown as {
     declaredParams: Array<{ name: string; options?: { default?: unknown } }>;
   };
