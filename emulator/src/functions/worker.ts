@@ -32,13 +32,11 @@ const STATUS_NAMES: Record<number, string> = {
   401: 'UNAUTHENTICATED',
   403: 'PERMISSION_DENIED',
   404: 'NOT_FOUND',
-  413: 'INVALID_ARGUMENT',
-  415: 'INVALID_ARGUMENT',
 };
 
 /** The callable protocol's error form: `{ error: { status, message } }`. */
 function sendError(res: Response, status: number, message: string): void {
-  res.status(status).json({ error: { status: STATUS_NAMES[status] ?? (status >= 500 ? 'INTERNAL' : 'FAILED_PRECONDITION'), message } });
+  res.status(status).json({ error: { status: STATUS_NAMES[status] ?? (status >= 500 ? 'INTERNAL' : 'INVALID_ARGUMENT'), message } });
 }
 
 /**
