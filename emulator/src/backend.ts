@@ -43,6 +43,8 @@ export function resolveRulesFile(file: string): string {
 export interface BackendExtras {
   functionDeliveries?: number;
   functionLog?: (line: string) => void;
+  /** Runs every scheduled function this often instead of on its schedule. */
+  functionScheduleMs?: number;
 }
 
 export async function startBackend(options: EmulatorOptions, extras: BackendExtras = {}): Promise<Backend> {
@@ -59,6 +61,9 @@ export async function startBackend(options: EmulatorOptions, extras: BackendExtr
     project: options.project,
     fsyncBeforeAck: options.fsyncBeforeAck,
     rules,
+    // Until the functions run, a client's write would fire no trigger: only the administrator
+    // (the seed, the functions' own Admin SDK) is served; every other client waits.
+    gated: options.functions !== '',
   });
 
   // Auth, Storage and the platform stand-ins keep their files in <dataDir>/auth, /storage, /platform.
@@ -111,8 +116,13 @@ export async function startBackend(options: EmulatorOptions, extras: BackendExtr
         },
         deliveries: extras.functionDeliveries,
         log: extras.functionLog,
+        dataDir,
+        fsyncBeforeAck: options.fsyncBeforeAck,
+        scheduleEveryMs: extras.functionScheduleMs,
       });
     }
+    // The functions observe every write from here on, and the events the last run left are queued.
+    database.open();
     return {
       options: {
         ...options,

@@ -212,13 +212,21 @@ export async function handleRest(
  * None is an unauthenticated client; "owner" is the administrator.
  */
 function restRequester(req: IncomingMessage, url: URL): Requester {
-  const header = req.headers.authorization;
-  const bearer = header && /^Bearer\s+(\S+)$/i.exec(header)?.[1];
-  const token = bearer || url.searchParams.get('auth') || url.searchParams.get('access_token');
+  const token = requestCredential(req, url);
   if (!token) return ANONYMOUS;
   const identity = decodeEmulatorToken(token, Date.now());
   if (!identity) throw new HttpError(401, 'Could not parse auth token.');
   return requesterOf(identity);
+}
+
+/**
+ * The credential a request carries: `Authorization: Bearer TOKEN`, or `?auth=` / `?access_token=`.
+ * The Node SDKs send their credential in the header of the WebSocket upgrade too.
+ */
+export function requestCredential(req: IncomingMessage, url: URL): string | null {
+  const header = req.headers.authorization;
+  const bearer = header && /^Bearer\s+(\S+)$/i.exec(header)?.[1];
+  return bearer || url.searchParams.get('auth') || url.searchParams.get('access_token') || null;
 }
 
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;

@@ -11,7 +11,8 @@ import { Namespace } from './namespace.js';
 import { answerLongPoll } from './long-poll.js';
 import { Journal } from './persistence.js';
 import { createPushIdGenerator } from './push-id.js';
-import { handleRest, HttpError, sendError } from './rest.js';
+import { handleRest, HttpError, requestCredential, sendError } from './rest.js';
+import { OWNER_CREDENTIAL } from './auth-token.js';
 import type { DatabaseRules } from '../rules/database-rules.js';
 
 export interface DatabaseServerOptions {
@@ -32,6 +33,12 @@ export interface DatabaseServerOptions {
   readonly rules?: DatabaseRules | null;
   /** Bounds on what clients can make the server hold; defaults in DEFAULT_LIMITS. */
   readonly limits?: Partial<DatabaseLimits>;
+  /**
+   * Serve only the administrator until `open()`: every other client's REST request or realtime
+   * connection waits (for at most `maxHoldMs`). The backend opens once its functions run, so
+   * that no client write lands where no trigger sees it.
+   */
+  readonly gated?: boolean;
 }
 
 export interface DatabaseLimits extends ConnectionLimits {
@@ -48,6 +55,8 @@ export interface DatabaseLimits extends ConnectionLimits {
   readonly maxUnauthenticated: number;
   /** Request bodies of REST calls being read at once, in bytes; a call beyond is answered 503. */
   readonly maxRestBodyBytesInFlight: number;
+  /** How long a gated server holds a client's request or connection before answering 503. */
+  readonly maxHoldMs: number;
 }
 
 export const DEFAULT_LIMITS: DatabaseLimits = {
@@ -60,12 +69,15 @@ export const DEFAULT_LIMITS: DatabaseLimits = {
   maxSockets: 12_000,
   maxUnauthenticated: 1_000,
   maxRestBodyBytesInFlight: 128 * 1024 * 1024,
+  maxHoldMs: 60_000,
 };
 
 export interface DatabaseServer {
   address(): { host: string; port: number };
   /** The namespace's data, created on first use. For tools in the same process (seeding). */
   namespace(name: string): Namespace;
+  /** Serves every client (a gated server serves only the administrator until then). */
+  open(): void;
   /** Closes every connection and writes everything to disk. */
   close(): Promise<void>;
 }
@@ -165,6 +177,38 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
   // The project's namespace is loaded up front, so a damaged folder fails the start, not a client.
   namespace(options.project);
 
+  // The gate: clients waiting for open(), each with what serves it and what refuses it.
+  let gateOpen = opts.gated !== true;
+  const held = new Set<{ serve(): void; refuse(): void }>();
+  /** Serves at once, or once the gate opens; `refuse` answers a wait that went on too long. */
+  function whenOpen(req: http.IncomingMessage, url: URL, socket: Socket, serve: () => void, refuse: () => void): void {
+    if (gateOpen || requestCredential(req, url) === OWNER_CREDENTIAL) {
+      serve();
+      return;
+    }
+    const timer = setTimeout(() => {
+      held.delete(entry);
+      refuse();
+    }, limits.maxHoldMs);
+    timer.unref();
+    const entry = {
+      serve() {
+        clearTimeout(timer);
+        serve();
+      },
+      refuse() {
+        clearTimeout(timer);
+        refuse();
+      },
+    };
+    held.add(entry);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      held.delete(entry);
+    });
+  }
+  const STARTING = 'the backend is starting; try again shortly';
+
   // Clients send a keep-alive every 45 s and answer pings, so two silent checks mean a dead peer.
   const liveness = startLivenessChecks({ intervalMs: LIVENESS_INTERVAL_MS, slices: LIVENESS_SLICES });
 
@@ -185,6 +229,19 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
       answerLongPoll(res, url);
       return;
     }
+    whenOpen(
+      req,
+      url,
+      req.socket,
+      () => serveRest(req, res, url),
+      () => {
+        res.setHeader('Retry-After', '5');
+        sendError(res, new HttpError(503, STARTING));
+      },
+    );
+  });
+
+  function serveRest(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
     let ns: Namespace;
     try {
       ns = namespace(url.searchParams.get('ns') ?? options.project);
@@ -199,10 +256,26 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
       inFlight.delete(handling);
       done();
     });
+  }
+
+  server.on('upgrade', (req, socket: Socket, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    // An error on a socket left waiting would otherwise be unhandled.
+    const onError = () => socket.destroy();
+    socket.on('error', onError);
+    whenOpen(
+      req,
+      url,
+      socket,
+      () => {
+        socket.off('error', onError);
+        upgrade(req, socket, head, url);
+      },
+      () => socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Length: 0\r\n\r\n`),
+    );
   });
 
-  server.on('upgrade', (req, socket: Socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  function upgrade(req: http.IncomingMessage, socket: Socket, head: Buffer, url: URL): void {
     let ns: Namespace | null = null;
     try {
       if (url.pathname === '/.ws') ns = namespace(url.searchParams.get('ns') ?? options.project);
@@ -242,7 +315,7 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
         liveness.delete(conn);
       });
     });
-  });
+  }
 
   server.maxConnections = limits.maxSockets;
 
@@ -273,8 +346,20 @@ export async function createDatabaseServer(opts: DatabaseServerOptions): Promise
     namespace(name: string) {
       return namespace(name);
     },
+    open() {
+      if (gateOpen) return;
+      gateOpen = true;
+      // In the order they came: a phone's queued writes keep their order.
+      const waiting = [...held];
+      held.clear();
+      for (const h of waiting) h.serve();
+    },
     close() {
       closing ??= (async () => {
+        gateOpen = true;
+        const waiting = [...held];
+        held.clear();
+        for (const h of waiting) h.refuse();
         liveness.stop();
         clearInterval(idleSweep);
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -14,4 +14,6 @@ export type WorkerMessage =
 
 export type ParentMessage =
   | { readonly type: 'event'; readonly id: number; readonly name: string; readonly event: Record<string, unknown> }
+  /** One run of a scheduled function, as the scheduler's call would make it. */
+  | { readonly type: 'schedule'; readonly id: number; readonly name: string; readonly scheduleTime: string; readonly jobName: string }
   | { readonly type: 'stop' };

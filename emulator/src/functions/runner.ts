@@ -2,15 +2,19 @@
 // each matching trigger gets the change after the write has been acknowledged, at least once
 // (a failed run of a trigger that asks for retries is delivered again), in a process of its
 // own that holds the administrator's credential. Callable functions are served on their port.
+// Each captured event is on file (see event-journal.ts) before its write is acknowledged and
+// until its delivery has ended, so a restart runs what the last one left. Scheduled functions
+// run on their schedule.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import path from 'node:path';
 import type { ListeningServer } from '../http.js';
 import type { Namespace } from '../database/namespace.js';
 import type { MaybeValue } from '../database/tree.js';
-import type { Requester } from '../rules/database-rules.js';
 import type { FunctionSummary, ParentMessage, WorkerMessage } from './protocol.js';
-import { captureChanges, cloudEvent, databaseTrigger, type Change, type DatabaseTrigger } from './triggers.js';
+import { EventJournal, type JournaledEvent } from './event-journal.js';
+import { captureChanges, cloudEvent, databaseTrigger, type DatabaseTrigger } from './triggers.js';
 
 export interface FunctionRunnerOptions {
   /** The functions module (TypeScript or JavaScript), whose exports are the functions. */
@@ -29,12 +33,39 @@ export interface FunctionRunnerOptions {
   deliveries?: number;
   /** Where the functions' own output goes; the process's by default. */
   log?: (line: string) => void;
+  /**
+   * The backend's data folder: the events not yet run are kept in its functions/ folder.
+   * Without it they are kept in memory only (a restart loses them).
+   */
+  dataDir?: string;
+  /** Each event is fdatasync'd before its write is acknowledged, as the database's --fsync-before-ack. */
+  fsyncBeforeAck?: boolean;
+  /** Runs every scheduled function this often instead of on its own schedule (tests). */
+  scheduleEveryMs?: number;
 }
 
 export interface FunctionRunner extends ListeningServer {
   readonly functions: readonly FunctionSummary[];
   /** Resolves once every event delivered so far, with its retries, has been run. */
   settled(): Promise<void>;
+  /** Runs a scheduled function now (after its run under way, if any); rejects when it fails. */
+  runScheduled(name: string): Promise<void>;
+}
+
+/** A scheduled function and how often it runs. */
+interface Scheduled {
+  readonly name: string;
+  readonly jobName: string;
+  readonly everyMs: number;
+}
+
+/** "every 5 minutes", "every 30 seconds", "every 1 hours": the App Engine form the SDK passes on; null for others. */
+export function scheduleInterval(schedule: string): number | null {
+  const m = /^every\s+(\d+)\s+(second|minute|hour)s?$/i.exec(schedule.trim());
+  if (!m) return null;
+  const n = Number(m[1]);
+  if (n <= 0) return null;
+  return n * { second: 1000, minute: 60_000, hour: 3_600_000 }[m[2].toLowerCase() as 'second' | 'minute' | 'hour'];
 }
 
 /** Delays before each new delivery of a failed event whose trigger asks for retries. */
@@ -100,11 +131,25 @@ export async function startFunctions(opts: FunctionRunnerOptions): Promise<Funct
   });
 
   const triggers: DatabaseTrigger[] = [];
+  const scheduled: Scheduled[] = [];
   for (const f of ready.functions) {
     const t = databaseTrigger(f.name, f.endpoint);
     if (t) triggers.push(t);
+    const schedule = (f.endpoint.scheduleTrigger as { schedule?: unknown } | undefined)?.schedule;
+    if (typeof schedule === 'string') {
+      const everyMs = opts.scheduleEveryMs ?? scheduleInterval(schedule);
+      if (everyMs === null) log(`functions: ${f.name}: schedule "${schedule}" is not of the form "every N minutes"; it runs only when asked`);
+      scheduled.push({ name: f.name, jobName: `firebase-schedule-${f.name}-${f.region}`, everyMs: everyMs ?? 0 });
+    }
   }
-  return new Runner(child, opts, ready.port, ready.functions, triggers, log);
+  let journal: { journal: EventJournal; unfinished: JournaledEvent[] } | null = null;
+  try {
+    if (opts.dataDir) journal = EventJournal.open(path.join(opts.dataDir, 'functions'), opts.fsyncBeforeAck === true, log);
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw err;
+  }
+  return new Runner(child, opts, ready.port, ready.functions, triggers, scheduled, journal?.journal ?? null, journal?.unfinished ?? [], log);
 }
 
 class Runner implements FunctionRunner {
@@ -116,6 +161,10 @@ class Runner implements FunctionRunner {
   private readonly unobserve: () => void;
   private exited = false;
   private closing: Promise<void> | null = null;
+  private readonly triggers: ReadonlyMap<string, DatabaseTrigger>;
+  /** The run under way (or last run) of each scheduled function: one at a time. */
+  private readonly scheduledRuns = new Map<string, Promise<void>>();
+  private readonly timers: NodeJS.Timeout[] = [];
 
   constructor(
     private readonly child: ChildProcess,
@@ -123,8 +172,12 @@ class Runner implements FunctionRunner {
     private readonly port: number,
     readonly functions: readonly FunctionSummary[],
     triggers: readonly DatabaseTrigger[],
+    private readonly scheduled: readonly Scheduled[],
+    private readonly journal: EventJournal | null,
+    unfinished: readonly JournaledEvent[],
     private readonly log: (line: string) => void,
   ) {
+    this.triggers = new Map(triggers.map((t) => [t.name, t]));
     child.on('message', (m: WorkerMessage) => {
       if (m.type !== 'done') return;
       const resolve = this.waiting.get(m.id);
@@ -148,30 +201,96 @@ class Runner implements FunctionRunner {
               return (after: MaybeValue, acknowledged: Promise<void>) => {
                 const list = changes(after);
                 if (list.length === 0) return;
+                // On file now, before the write's acknowledgement can reach its client.
+                const events = list.map((c) => {
+                  const event = cloudEvent(c, ns.name, author);
+                  const ref = c.path.join('/');
+                  return { trigger: c.trigger, ref, event, seq: this.record(c.trigger.name, ref, event) };
+                });
                 // Delivered once the write is acknowledged; a write the disk refused fires nothing.
                 acknowledged.then(
                   () => {
-                    for (const c of list) this.deliver(c, author);
+                    for (const e of events) this.deliver(e.trigger, e.ref, e.event, e.seq);
                   },
-                  () => undefined,
+                  () => {
+                    for (const e of events) if (e.seq !== null) this.journal?.done(e.seq);
+                  },
                 );
               };
             },
           });
+    // What the last run left unfinished goes first, ahead of any new write on the same path.
+    for (const e of unfinished) {
+      const trigger = this.triggers.get(e.name);
+      if (trigger) {
+        this.deliver(trigger, e.path, e.event, e.seq);
+      } else {
+        log(`functions: dropped an event of ${e.name} on ${e.path} left from the last run: the functions have no such trigger now`);
+        journal?.done(e.seq);
+      }
+    }
+    if (unfinished.length > 0) log(`functions: delivering ${unfinished.length} event(s) left unfinished by the last run`);
+    for (const s of scheduled) {
+      if (s.everyMs <= 0) continue;
+      const timer = setInterval(() => {
+        // A run still under way when the next is due: that one is skipped, as the scheduler would.
+        if (this.scheduledRuns.has(s.name) || this.closing || this.exited) return;
+        this.runScheduled(s.name).catch(() => undefined);
+      }, s.everyMs);
+      timer.unref();
+      this.timers.push(timer);
+    }
+  }
+
+  /** Puts an event on file; a disk that refuses is logged, and the event still runs (from memory). */
+  private record(name: string, ref: string, event: Record<string, unknown>): number | null {
+    if (!this.journal) return null;
+    try {
+      return this.journal.add(name, ref, event);
+    } catch (err) {
+      this.log(`functions: could not keep the event of ${name} on ${ref} on file (${(err as Error).message}); a restart now would lose it`);
+      return null;
+    }
+  }
+
+  runScheduled(name: string): Promise<void> {
+    const s = this.scheduled.find((x) => x.name === name);
+    if (!s) return Promise.reject(new Error(`no scheduled function ${name}`));
+    const previous = this.scheduledRuns.get(name) ?? Promise.resolve();
+    const run = previous
+      .catch(() => undefined)
+      .then(async () => {
+        const error = await this.send((id) => ({ type: 'schedule', id, name, scheduleTime: new Date().toISOString(), jobName: s.jobName }));
+        if (error !== undefined) {
+          this.log(`functions: scheduled ${name} failed: ${error}`);
+          throw new Error(`scheduled ${name} failed: ${error}`);
+        }
+      });
+    this.scheduledRuns.set(name, run);
+    void run
+      .finally(() => {
+        if (this.scheduledRuns.get(name) === run) this.scheduledRuns.delete(name);
+      })
+      .catch(() => undefined);
+    return run;
   }
 
   address() {
     return { host: this.opts.host, port: this.port };
   }
 
-  private deliver(change: Change, author: Requester): void {
+  private deliver(trigger: DatabaseTrigger, ref: string, event: Record<string, unknown>, seq: number | null): void {
+    // Not run now; it stays on file for the next start.
     if (this.closing || this.exited) return;
-    const event = cloudEvent(change, this.opts.database.namespace.name, author);
     const copies = Math.max(1, this.opts.deliveries ?? 1);
-    const key = `${change.trigger.name}\u0000${change.path.join('/')}`;
+    const key = `${trigger.name}\u0000${ref}`;
     const previous = this.chains.get(key) ?? Promise.resolve();
     // Duplicates run side by side, as they may on the hosted product.
-    const run = previous.then(() => Promise.all(Array.from({ length: copies }, () => this.runWithRetries(change.trigger, event))).then(() => undefined));
+    const run = previous.then(async () => {
+      const ended = await Promise.all(Array.from({ length: copies }, () => this.runWithRetries(trigger, event)));
+      // Cut short by a stop: left on file, to run after the restart.
+      if (seq !== null && ended.every(Boolean)) this.journal?.done(seq);
+    });
     this.chains.set(key, run);
     const tracked = run.finally(() => {
       this.inFlight.delete(tracked);
@@ -180,24 +299,28 @@ class Runner implements FunctionRunner {
     this.inFlight.add(tracked);
   }
 
-  private async runWithRetries(trigger: DatabaseTrigger, event: Record<string, unknown>): Promise<void> {
+  /** False when a stop or the process's end cut the delivery short (the event is still owed). */
+  private async runWithRetries(trigger: DatabaseTrigger, event: Record<string, unknown>): Promise<boolean> {
     for (let attempt = 0; ; attempt++) {
-      const error = await this.runOnce(trigger.name, event);
-      if (error === undefined) return;
-      const again = trigger.retry && attempt < RETRY_DELAYS_MS.length && !this.closing && !this.exited;
-      this.log(`functions: ${trigger.name} on ${String(event.ref)} failed${again ? ', delivered again' : ''}: ${error}`);
-      if (!again) return;
+      if (this.exited) return false;
+      const error = await this.send((id) => ({ type: 'event', id, name: trigger.name, event }));
+      if (error === undefined) return true;
+      // A run the process's end cut short, or retries a stop cut short, are still owed.
+      const owed = this.exited || (this.closing !== null && trigger.retry);
+      const again = trigger.retry && attempt < RETRY_DELAYS_MS.length && !owed;
+      const outcome = again ? ', delivered again' : owed ? '; kept to run after the restart' : trigger.retry ? '; no retries left, dropped' : '; dropped';
+      this.log(`functions: ${trigger.name} on ${String(event.ref)} failed${outcome}: ${error}`);
+      if (!again) return !owed;
       await new Promise((r) => setTimeout(r, RETRY_DELAYS_MS[attempt]));
     }
   }
 
-  private runOnce(name: string, event: Record<string, unknown>): Promise<string | undefined> {
+  private send(message: (id: number) => ParentMessage): Promise<string | undefined> {
     if (this.exited) return Promise.resolve('the functions process ended');
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      const message: ParentMessage = { type: 'event', id, name, event };
-      this.child.send(message, (err) => {
+      this.child.send(message(id), (err) => {
         if (err && this.waiting.delete(id)) resolve(err.message);
       });
     });
@@ -210,7 +333,10 @@ class Runner implements FunctionRunner {
   close(): Promise<void> {
     this.closing ??= (async () => {
       this.unobserve();
-      await Promise.race([this.settled(), new Promise((r) => setTimeout(r, STOP_GRACE_MS).unref())]);
+      for (const t of this.timers) clearInterval(t);
+      const scheduledRuns = Promise.allSettled([...this.scheduledRuns.values()]);
+      await Promise.race([Promise.all([this.settled(), scheduledRuns]), new Promise((r) => setTimeout(r, STOP_GRACE_MS).unref())]);
+      this.journal?.close();
       if (this.exited) return;
       const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
       this.child.send({ type: 'stop' } satisfies ParentMessage);

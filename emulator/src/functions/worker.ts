@@ -6,7 +6,7 @@
 import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import express from 'express';
+import express, { type NextFunction, type Request, type Response } from 'express';
 import type { WorkerMessage, ParentMessage, FunctionSummary } from './protocol.js';
 import { useLocalAppCheck } from './app-check.js';
 
@@ -19,6 +19,56 @@ const MAX_BODY = '10mb';
 
 type Exported = ((...args: unknown[]) => unknown) & { __endpoint?: Record<string, unknown> };
 
+/** What the body parser's refusals are told as, by their kind (its own messages quote the body). */
+const BODY_ERRORS: Record<string, string> = {
+  'entity.parse.failed': 'the request body is not valid JSON',
+  'entity.too.large': `the request body is larger than ${MAX_BODY}`,
+  'encoding.unsupported': 'the request body has an unsupported encoding',
+  'charset.unsupported': 'the request body has an unsupported charset',
+  'request.aborted': 'the request was aborted',
+};
+
+const STATUS_NAMES: Record<number, string> = {
+  400: 'INVALID_ARGUMENT',
+  401: 'UNAUTHENTICATED',
+  403: 'PERMISSION_DENIED',
+  404: 'NOT_FOUND',
+};
+
+/** The callable protocol's error form: `{ error: { status, message } }`. */
+function sendError(res: Response, status: number, message: string): void {
+  res.status(status).json({ error: { status: STATUS_NAMES[status] ?? (status >= 500 ? 'INTERNAL' : 'INVALID_ARGUMENT'), message } });
+}
+
+/**
+ * Runs a scheduled function as the scheduler's HTTP call would: the SDK's handler reads the job
+ * name and time from headers and answers 500 when the function threw (it logs the error itself).
+ */
+function runScheduled(fn: Exported, scheduleTime: string, jobName: string): Promise<void> {
+  const headers: Record<string, string> = { 'x-cloudscheduler-jobname': jobName, 'x-cloudscheduler-scheduletime': scheduleTime };
+  return new Promise<void>((resolve, reject) => {
+    let code = 200;
+    const req = { header: (name: string) => headers[name.toLowerCase()], headers, method: 'POST', body: {} };
+    const res = {
+      status(c: number) {
+        code = c;
+        return res;
+      },
+      send() {
+        if (code >= 400) reject(new Error(`the scheduled function failed (HTTP ${String(code)}; its error is logged above)`));
+        else resolve();
+        return res;
+      },
+      end() {
+        return res.send();
+      },
+    };
+    Promise.resolve()
+      .then(() => fn(req, res))
+      .catch(reject);
+  });
+}
+
 function send(message: WorkerMessage): void {
   process.send?.(message);
 }
@@ -29,7 +79,12 @@ function send(message: WorkerMessage): void {
  */
 async function applyParamDefaults(): Promise<void> {
   // The SDK as the functions module resolves it (its list of parameters is process-wide).
-  const params = createRequire(source).resolve('firebase-functions/params');
+  let params: string;
+  try {
+    params = createRequire(source).resolve('firebase-functions/params');
+  } catch {
+    return; // a module that does not take the SDK from its own folder declares no parameters there
+  }
   const { declaredParams } = (await import(pathToFileURL(params).href)) as unknown as {
     declaredParams: Array<{ name: string; options?: { default?: unknown } }>;
   };
@@ -63,13 +118,30 @@ async function main(): Promise<void> {
     const fn = functions.get(req.params.name);
     const endpoint = fn?.__endpoint;
     if (!fn || req.params.project !== project || !endpoint || !('callableTrigger' in endpoint || 'httpsTrigger' in endpoint)) {
-      res.status(404).json({ error: { status: 'NOT_FOUND', message: `no function ${req.params.name}` } });
+      sendError(res, 404, `no function ${req.params.name}`);
       return;
     }
-    void Promise.resolve(fn(req, res)).catch((err: unknown) => {
-      console.error(`function ${req.params.name} failed:`, err instanceof Error ? err.message : err);
-      if (!res.headersSent) res.status(500).json({ error: { status: 'INTERNAL', message: 'INTERNAL' } });
-    });
+    void Promise.resolve()
+      .then(() => fn(req, res))
+      .catch((err: unknown) => {
+        console.error(`function ${req.params.name} failed:`, err instanceof Error ? err.message : err);
+        if (res.headersSent) res.destroy();
+        else sendError(res, 500, 'INTERNAL');
+      });
+  });
+  app.use((req: Request, res: Response) => sendError(res, 404, `no function at ${req.path.slice(0, 200)}`));
+  // Express would answer a bad body or a crash with its HTML page, which shows a stack trace
+  // and the files' paths: every error leaves as the callable protocol's JSON instead.
+  app.use((err: unknown, req: Request, res: Response, _next: NextFunction) => {
+    const e = err as { status?: unknown; statusCode?: unknown; type?: unknown };
+    const raw = typeof e.status === 'number' ? e.status : typeof e.statusCode === 'number' ? e.statusCode : 500;
+    const status = raw >= 400 && raw < 600 ? raw : 500;
+    if (status >= 500) console.error(`request to ${req.path.slice(0, 200)} failed:`, err instanceof Error ? err.message : err);
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    sendError(res, status, status >= 500 ? 'INTERNAL' : (BODY_ERRORS[String(e.type)] ?? 'the request could not be read'));
   });
   const server: Server = createServer(app);
   await new Promise<void>((resolve, reject) => {
@@ -85,14 +157,14 @@ async function main(): Promise<void> {
       server.closeAllConnections();
       return;
     }
-    if (raw.type !== 'event') return;
+    if (raw.type !== 'event' && raw.type !== 'schedule') return;
     const fn = functions.get(raw.name);
     if (!fn) {
       send({ type: 'done', id: raw.id, error: `no function ${raw.name}` });
       return;
     }
     Promise.resolve()
-      .then(() => fn(raw.event))
+      .then(() => (raw.type === 'event' ? fn(raw.event) : runScheduled(fn, raw.scheduleTime, raw.jobName)))
       .then(
         () => send({ type: 'done', id: raw.id }),
         (err: unknown) => send({ type: 'done', id: raw.id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) }),
