@@ -233,10 +233,9 @@ export class ShiftService {
     );
   }
 
-  /** Whether the live record lets the driver be listed: approved, with an approved class. */
+  /** Whether the live record lets the driver be online: approved, and not blocked since. */
   private mayRide(): boolean {
-    const driver = this.driver();
-    return driver?.canRide === true && !!driver.type;
+    return this.driver()?.canRide === true;
   }
 
   /** The availability button. */
