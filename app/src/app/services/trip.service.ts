@@ -271,7 +271,8 @@ export class TripService {
       // Kept on the phone first: if the app is closed before the server has it, the next
       // start sends it. A store that cannot keep it still leaves this run to send it.
       await this.keep(record);
-      this.markUnsent(tripId, true);
+      // Counted as waiting only once it is: a call answered at once is no news to the driver.
+      if (record.offline) this.markUnsent(tripId, true);
       return this.send(record);
     });
   }
@@ -294,7 +295,10 @@ export class TripService {
     return mine.map((d) => d.tripId);
   }
 
-  /** How many drop-offs are waiting to reach the server: the current count, then every change. */
+  /**
+   * How many drop-offs are waiting to reach the server (taken or sent without a connection, or
+   * kept by an earlier run): the current count, then every change.
+   */
   unsentDropOffs(): Observable<number> {
     return this.unsent.pipe(
       map((s) => s.size),
@@ -324,6 +328,7 @@ export class TripService {
     // A pick-up still on its way goes first, or the server would find the trip still waiting.
     await this.pickUps.get(d.tripId)?.catch(() => undefined);
     const late = () => {
+      this.markUnsent(d.tripId, true);
       if (d.offline) return;
       d.offline = true;
       void this.keep(d);
