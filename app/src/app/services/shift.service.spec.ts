@@ -380,6 +380,33 @@ describe('ShiftService publishing', () => {
     expect(h.updates).toHaveLength(4);
   });
 
+  it('follows the driver into another locality once moved far, and not for a small move', async () => {
+    const reply = structuredClone(SANTIAGO_REPLY);
+    const h = setup({ type: 'sedan', name: 'Juan', rating: 4, canRide: true }, reply);
+    void h.shift.open('yes');
+    await flush();
+    h.position.answer(P0);
+    await flush();
+    // P1 is some 170 m away: no new question, the entry stays where it is.
+    reply.results = [{ address_components: [{ types: ['locality'], short_name: 'Providencia' }] }];
+    h.position.auto = P1;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.updates.map((u) => u[2])).toEqual(['Santiago', 'Santiago']);
+
+    const far = { lat: -33.4263, lng: -70.6102 }; // about 4 km east
+    h.position.auto = far;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.removals).toEqual(['Santiago']);
+    expect(h.updates.slice(2)).toEqual([
+      ['d1', 'sedan', 'Santiago', P0.lat, P0.lng],
+      ['d1', 'sedan', 'Providencia', far.lat, far.lng],
+    ]);
+    // From here each tick starts from where the new locality was entered, never from the old one.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.updates.slice(4).map((u) => u[2])).toEqual(['Providencia', 'Providencia']);
+    expect(h.places.getLocality()).toBe('Providencia');
+  });
+
   it('a press while going online waits never leaves a timer or a watch for a driver who is offline', async () => {
     const h = setup({ type: 'sedan', name: 'Juan', canRide: true });
     void h.shift.open();

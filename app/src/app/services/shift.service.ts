@@ -11,7 +11,7 @@ import { AudioLayer } from '../platform/audio';
 import { DiagnosticLog, describeError } from '../platform/diagnostic-log';
 import { GeocoderLayer } from '../platform/geocoder';
 import { KeepAwakeLayer } from '../platform/keep-awake';
-import type { LatLng } from '../platform/lat-lng';
+import { metresBetween, type LatLng } from '../platform/lat-lng';
 import { markup } from '../platform/markup';
 import { NavigationService } from '../platform/navigation';
 import { NotificationLayer, type Notice } from '../platform/notifications';
@@ -31,6 +31,11 @@ import { ServerClockService } from './server-clock.service';
 const PRESENCE_REMOVAL_DELAY_MS = 4000;
 /** A fix younger than this serves for measuring an offer's distances, or as a tick's fresh fix. */
 const RECENT_FIX_MS = POSITION_INTERVAL_MS * 2;
+/**
+ * How far the driver may move from where the locality was last geocoded before it is asked
+ * again: the server takes a presence entry out of a locality its position is not in.
+ */
+const LOCALITY_RECHECK_METRES = 1500;
 export const OFFER_EXPIRED_TEXT = 'Esta solicitud ya expiró';
 export const OFFER_TITLE = 'Nueva solicitud';
 
@@ -113,6 +118,10 @@ export class ShiftService {
   /** The run whose timer is publishing; 0 while stopped. */
   private publishingRun = 0;
   private publishingLocality?: string;
+  /** Where the publishing locality was last geocoded. */
+  private geocodedAt?: LatLng;
+  /** What each tick publishes first: the position of going online, or where the current locality was entered. */
+  private tickStart?: LatLng;
   /** The class the running publication is listed under: the record's `type` when it went online. */
   private publishingType?: string;
   private positionTracking?: ReturnType<typeof setInterval>;
@@ -295,11 +304,13 @@ export class ShiftService {
     const driver = this.driver() as Keyed<DriverRecord>;
     this.publishingRun = run;
     this.publishingLocality = locality;
+    this.geocodedAt = p0;
+    this.tickStart = p0;
     this.publishingType = driver.type;
     // Where the presence entry is, for its removal.
     this.drivers.vehicleId = driver.key;
     this.drivers.vehicleType = driver.type ?? null;
-    this.positionTracking = setInterval(() => void this.publishTick(run, locality, p0), POSITION_INTERVAL_MS);
+    this.positionTracking = setInterval(() => void this.publishTick(run), POSITION_INTERVAL_MS);
     // Positions keep coming while another app is in front (the phone's location service).
     this.stopWatch = this.position.watch(
       (fix) => {
@@ -328,17 +339,54 @@ export class ShiftService {
     if (run !== this.publishingRun || !this.mayRide()) return;
     this.rememberFix(fix);
     this.fixes.next({ run, at: fix });
-    void this.drivers.updatePosition(driver.key, type, locality, fix.lat, fix.lng, driver.rating ?? 0, driver.name ?? '');
+    const here = await this.followLocality(run, fix);
+    if (!here || run !== this.publishingRun || !this.mayRide()) return;
+    void this.drivers.updatePosition(driver.key, type, here, fix.lat, fix.lng, driver.rating ?? 0, driver.name ?? '');
+  }
+
+  /**
+   * The locality to publish `fix` under: the current one, or, once the driver has moved far
+   * from where it was geocoded, the one the geocoder gives now (the old entry is removed). Null
+   * when this run has ended meanwhile.
+   */
+  private async followLocality(run: number, fix: LatLng): Promise<string | null> {
+    const current = this.publishingLocality ?? null;
+    if (!current || !this.geocodedAt || metresBetween(this.geocodedAt, fix) < LOCALITY_RECHECK_METRES) return current;
+    // One question per move, answered or not.
+    this.geocodedAt = fix;
+    let locality: string | false;
+    try {
+      const reply = await this.geocoder.reverse(fix.lat, fix.lng);
+      locality = reply.status === 'OK' ? this.places.setLocalityFromGeocoder(reply.results) : false;
+    } catch (err) {
+      this.log.warn('shift: the geocoder cannot be reached; the locality stays', err);
+      return current;
+    }
+    if (run !== this.publishingRun) return null;
+    if (locality === false || locality === current) {
+      if (locality === false) this.places.setLocality(current);
+      return current;
+    }
+    this.log.info(`shift: moved from ${current} to ${locality}; the presence entry follows`);
+    this.publishingLocality = locality;
+    // A position of the old locality would be taken out of the new one.
+    this.tickStart = fix;
+    void this.drivers.removeLocality(current).catch((err: unknown) => this.log.warn('shift: the old presence entry was not removed', err));
+    return locality;
   }
 
   /** One tick: the position of going online, then a fresh fix. */
-  private async publishTick(run: number, locality: string, p0: LatLng): Promise<void> {
+  private async publishTick(run: number): Promise<void> {
     const driver = this.driver();
     const type = this.publishingType;
     if (run !== this.publishingRun || !driver || !type || !this.mayRide()) return;
-    const publish = (at: LatLng) => this.drivers.updatePosition(driver.key, type, locality, at.lat, at.lng, driver.rating ?? 0, driver.name ?? '');
+    const publish = (at: LatLng, locality: string) =>
+      this.drivers.updatePosition(driver.key, type, locality, at.lat, at.lng, driver.rating ?? 0, driver.name ?? '');
+    const locality = this.publishingLocality;
+    const start = this.tickStart;
+    if (!locality || !start) return;
     const tickAt = Date.now();
-    void publish(p0);
+    void publish(start, locality);
     let fix: LatLng;
     try {
       // The watch's fix when one came since the last tick; a one-shot fix otherwise.
@@ -351,7 +399,9 @@ export class ShiftService {
     if (run !== this.publishingRun || !this.mayRide()) return this.log.info('shift: fresh fix arrived after the stop; not published');
     this.rememberFix(fix);
     this.fixes.next({ run, at: fix });
-    void publish(fix);
+    const here = await this.followLocality(run, fix);
+    if (!here || run !== this.publishingRun || !this.mayRide()) return;
+    void publish(fix, here);
   }
 
   /** Stops the offer watch and publishing; the presence entry goes 4 000 ms later. */
@@ -379,6 +429,8 @@ export class ShiftService {
     this.stopWatch = undefined;
     this.publishingRun = 0;
     this.publishingLocality = undefined;
+    this.geocodedAt = undefined;
+    this.tickStart = undefined;
     this.publishingType = undefined;
   }
 
