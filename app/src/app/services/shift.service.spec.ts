@@ -388,7 +388,7 @@ describe('ShiftService publishing', () => {
     h.position.answer(P0);
     await flush();
     // P1 is some 170 m away: no new question, the entry stays where it is.
-    reply.results = [{ address_components: [{ types: ['locality'], short_name: 'Providencia' }] }];
+    reply.results = [{ address_components: [{ types: ['locality'], short_name: 'Providencia', long_name: 'Providencia' }] }];
     h.position.auto = P1;
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.updates.map((u) => u[2])).toEqual(['Santiago', 'Santiago']);
