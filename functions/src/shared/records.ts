@@ -10,6 +10,9 @@ export interface TripRecord {
   driverId?: unknown;
   passengerId?: unknown;
   createdAt?: unknown;
+  acceptedAt?: unknown;
+  waitingSince?: unknown;
+  origin?: { location?: unknown } | null;
   fee?: unknown;
   fullFee?: unknown;
   initialFee?: unknown;
@@ -25,7 +28,8 @@ export interface TripRecord {
 }
 
 /**
- * `trips/{tripId}/settlement`, the server's own: "claimed" while one run prices the trip, then
+ * `settlements/{tripId}`, the server's own (copied onto `trips/{tripId}/settlement` for the app
+ * and the console once final): "claimed" while one run prices the trip, then
  * "applied" (the server's fare written and added to the totals and balance, once) or "failed"
  * (no fare could be computed from what the trip holds; nothing was added).
  */

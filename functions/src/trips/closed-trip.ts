@@ -4,22 +4,27 @@
 // cancellation. What such a write changed is put back at once.
 import { TERMINAL_STATUSES, type TripRecord } from '../shared/records.js';
 
-/** Fields a client may still write on a closed trip (the passenger's note). */
-const OPEN_FIELDS: ReadonlySet<string> = new Set(['note']);
+/**
+ * Fields left alone: the passenger's note, which a client may still write, and the settlement's
+ * copy, which only the settlement writes (a restore from an older snapshot could bring back a
+ * stale copy over the settled one).
+ */
+const LEFT_ALONE: ReadonlySet<string> = new Set(['note', 'settlement']);
 
-export type Restore = { readonly whole: TripRecord } | { readonly fields: Record<string, unknown> };
+export interface Restore {
+  readonly fields: Record<string, unknown>;
+}
 
 /**
  * What puts back what a client changed on a closed trip, or null when nothing is to be undone:
- * the changed fields, or the whole record if it was removed.
+ * the changed fields (every field if the record was removed).
  */
 export function restoreClosedTrip(before: TripRecord | null, after: TripRecord | null, byAdmin: boolean): Restore | null {
   if (byAdmin || !before || !TERMINAL_STATUSES.has(before.status)) return null;
-  if (!after) return { whole: before };
   const updates: Record<string, unknown> = {};
-  for (const k of new Set([...Object.keys(before), ...Object.keys(after)])) {
-    if (OPEN_FIELDS.has(k)) continue;
-    if (JSON.stringify(before[k] ?? null) !== JSON.stringify(after[k] ?? null)) updates[k] = before[k] ?? null;
+  for (const k of new Set([...Object.keys(before), ...Object.keys(after ?? {})])) {
+    if (LEFT_ALONE.has(k)) continue;
+    if (JSON.stringify(before[k] ?? null) !== JSON.stringify(after?.[k] ?? null)) updates[k] = before[k] ?? null;
   }
   return Object.keys(updates).length > 0 ? { fields: updates } : null;
 }

@@ -1,50 +1,33 @@
-// The database triggers on trips: each a thin layer over the logic beside it.
+// The database triggers and the scheduled run on trips: each a thin layer over the logic beside it.
 import { randomUUID } from 'node:crypto';
-import { onValueCreated, onValueWritten } from 'firebase-functions/v2/database';
+import { onValueWritten } from 'firebase-functions/v2/database';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import * as logger from 'firebase-functions/logger';
 import { database } from '../admin.js';
-import { MAPS_API_BASE, MAPS_API_KEY, REPORT_TIME_ZONE } from '../settings.js';
+import { MAPS_API_KEY } from '../settings.js';
 import type { TripRecord } from '../shared/records.js';
+import { settleDeps } from './calls.js';
 import { restoreClosedTrip } from './closed-trip.js';
-import { routeMetres } from './directions.js';
-import { claimOfferTrip } from './offer-claim.js';
-import { needsSettlement, settle } from './settlement.js';
-
-/** A finished trip is priced by the server and paid into the totals and balance once. */
-export const settleTrip = onValueWritten({ ref: 'trips/{tripId}', retry: true, secrets: [MAPS_API_KEY] }, async (event) => {
-  const before = event.data.before.val() as TripRecord | null;
-  const after = event.data.after.val() as TripRecord | null;
-  if (!needsSettlement(before, after)) return;
-  // Our own claim landing: the run that wrote it is settling the trip already.
-  if (event.authType === 'admin' && after.settlement?.state === 'claimed') return;
-  const outcome = await settle(
-    {
-      db: database(),
-      now: Date.now,
-      timeZone: REPORT_TIME_ZONE.value(),
-      route: (from, to) => routeMetres(MAPS_API_BASE.value(), MAPS_API_KEY.value(), from, to),
-    },
-    event.params.tripId,
-    after,
-    // Per run, not per event: a duplicate delivery carries the same event id.
-    randomUUID(),
-  );
-  if (outcome !== 'skipped') logger.info(`trip ${event.params.tripId}: settlement ${outcome}`);
-});
+import { sweepSettlements as sweep } from './settlement.js';
+import { pathPointFrom, recordTravel } from './travel.js';
 
 /** What a client changed on a trip that is over is put back. */
 export const guardClosedTrip = onValueWritten({ ref: 'trips/{tripId}', retry: true }, async (event) => {
   const restore = restoreClosedTrip(event.data.before.val() as TripRecord | null, event.data.after.val() as TripRecord | null, event.authType === 'admin');
   if (!restore) return;
-  const ref = database().ref(`trips/${event.params.tripId}`);
-  if ('whole' in restore) await ref.set(restore.whole);
-  else await ref.update(restore.fields);
+  await database().ref(`trips/${event.params.tripId}`).update(restore.fields);
   logger.warn(`trip ${event.params.tripId}: a client's change to the closed trip was undone`, { by: event.authId ?? null });
 });
 
-/** One trip per offer, and only for a driver who may drive. */
-export const claimOffer = onValueCreated({ ref: 'trips/{tripId}', retry: true }, async (event) => {
-  if (event.authType === 'admin') return;
-  const outcome = await claimOfferTrip(database(), event.params.tripId, event.data.val() as TripRecord);
-  if (outcome !== 'kept') logger.warn(`trip ${event.params.tripId} removed: ${outcome}`, { by: event.authId ?? null });
+/** The driver's travel position, heard by the server, is added to the path of the trip it names. */
+export const recordTripPath = onValueWritten({ ref: 'driverTraveling/{uid}', retry: true }, async (event) => {
+  const point = pathPointFrom(event.data.after.val(), Date.now());
+  if (!point) return;
+  await recordTravel(database(), event.params.uid, point);
+});
+
+/** Trips whose settlement did not finish with their drop-off (Directions down, a run that died). */
+export const sweepSettlements = onSchedule({ schedule: 'every 1 minutes', secrets: [MAPS_API_KEY] }, async () => {
+  const outcomes = await sweep(settleDeps(), randomUUID);
+  if (Object.keys(outcomes).length > 0) logger.info('settlements swept', outcomes);
 });
