@@ -171,10 +171,12 @@ describe('TripService against the server', () => {
       const p = await d.phone('offline-ride');
       const tripId = await accepted(d);
       goOffline(p.db);
+      // The phone's times are past moments: the server holds them between what it saw and its now.
       const pickedUpAt = Date.now();
       expect(await p.trips.pickUp(tripId, PICK_UP, pickedUpAt)).toEqual({ pickedUpAt, heard: false });
-      const at = pickedUpAt + 1000;
-      const positions = [{ ...PICK_UP, at: pickedUpAt + 500 }];
+      await new Promise((r) => setTimeout(r, 100));
+      const at = Date.now();
+      const positions = [{ ...PICK_UP, at: pickedUpAt + 50 }];
       const done = p.trips.dropOff(tripId, { location: DROP_OFF, claimedFee: 5000, claimedFullFee: 5000, at, positions, pickedUpAt, pickedUpLocation: PICK_UP });
       await until(p.trips.unsentDropOffs(), (n) => n === 1);
       expect(p.store.values.get(PENDING_DROP_OFFS_KEY)).toMatchObject({ [tripId]: { claimedFee: 5000, at, offline: true, positions } });
@@ -199,10 +201,12 @@ describe('TripService against the server', () => {
       const d = await driver();
       const first = await d.phone('closed-before-sending');
       const tripId = await accepted(d);
-      const at = Date.now();
       goOffline(first.db);
-      await first.trips.pickUp(tripId, PICK_UP, at - 2000);
-      void first.trips.dropOff(tripId, { location: DROP_OFF, claimedFee: 700, claimedFullFee: 700, at, pickedUpAt: at - 2000, pickedUpLocation: PICK_UP });
+      const pickedUpAt = Date.now();
+      await first.trips.pickUp(tripId, PICK_UP, pickedUpAt);
+      await new Promise((r) => setTimeout(r, 100));
+      const at = Date.now();
+      void first.trips.dropOff(tripId, { location: DROP_OFF, claimedFee: 700, claimedFullFee: 700, at, pickedUpAt, pickedUpLocation: PICK_UP });
       await until(first.trips.unsentDropOffs(), (n) => n === 1);
       await deleteApp(first.app); // the pick-up waiting in memory is gone with the app
 
@@ -210,7 +214,7 @@ describe('TripService against the server', () => {
       expect(await again.trips.resumeDropOffs(d.uid)).toEqual([tripId]);
       await until(again.trips.unsentDropOffs(), (n) => n === 0);
       const { fee } = await settlement(tripId);
-      expect(await backend.rest(`trips/${tripId}`)).toMatchObject({ status: 'finished', claimedFee: 700, pickedUpAt: at - 2000, pickedUpLocation: PICK_UP });
+      expect(await backend.rest(`trips/${tripId}`)).toMatchObject({ status: 'finished', claimedFee: 700, pickedUpAt, pickedUpLocation: PICK_UP, droppedOffAt: at });
 
       // Kept again as if its answer had been lost: the finished trip answers with its settlement, nothing more is paid.
       const kept = first.store.values.get(PENDING_DROP_OFFS_KEY) as Record<string, PendingDropOff> | undefined;

@@ -160,6 +160,9 @@ function keptDropOff(raw: PendingDropOff & { fee?: number; fullFee?: number; dro
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** How long a pick-up waits for a connection that is not up before it is taken as offline. */
+const CONNECTION_GRACE_MS = 1500;
+
 @Injectable({ providedIn: 'root' })
 export class TripService {
   private readonly fire = inject(FireService);
@@ -203,6 +206,15 @@ export class TripService {
     }
   }
 
+  private connectedWithin(ms: number): Promise<boolean> {
+    if (this.connection.isConnected()) return Promise.resolve(true);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return Promise.race([
+      this.connection.whenConnected().then(() => true),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+    ]).finally(() => clearTimeout(timer));
+  }
+
   /**
    * The driver is waiting at the pick-up point: the server keeps the moment, on its clock, so
    * the waiting counter survives a reload. Callers need not wait.
@@ -220,7 +232,8 @@ export class TripService {
    */
   async pickUp(tripId: string, location: LatLng, at: number): Promise<PickUpOutcome> {
     const request = (late: boolean): PickUpRequest => (late ? { tripId, location: point(location), at } : { tripId, location: point(location) });
-    if (this.connection.isConnected()) {
+    // A connection still coming up (the database client just loaded) is not yet a lost one.
+    if (await this.connectedWithin(CONNECTION_GRACE_MS)) {
       try {
         return { pickedUpAt: (await this.fire.call<PickUpReply>(TRIP_CALLS.pickUp, request(false))).pickedUpAt, heard: true };
       } catch (err) {
