@@ -24,6 +24,8 @@ export async function startTestBackend(): Promise<TestBackend> {
   const data = mkdtempSync(join(tmpdir(), 'tandiro-app-test-'));
   const backend = await startBackend(
     defaultOptions({ host: '127.0.0.1', databasePort: 0, authPort: 0, storagePort: 0, platformPort: 0, functionsPort: 0, data, seed: false }),
+    // The functions' warnings and errors only: every call logs its request checks at debug level.
+    { functionLog: (line) => !/"severity":"(INFO|DEBUG)"/.test(line) && console.error(line) },
   );
   const o = backend.options;
   const ns = o.project;
