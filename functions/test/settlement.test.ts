@@ -2,7 +2,7 @@
 // driver's totals and balance, whatever the phone says and however the runs race or die. The
 // attacks are made by drivers of their own through the real callables and rules, and judged
 // by the money credited.
-import { ref, set, update } from 'firebase/database';
+import { goOffline, onDisconnect, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeFare } from '../src/fare/fare';
 import type { Settlement } from '../src/shared/records';
@@ -10,7 +10,7 @@ import { reportDay } from '../src/trips/report-keys';
 import { billable, settle, sweepSettlements } from '../src/trips/settlement';
 import { dropOff } from '../src/trips/transitions';
 import { startTestBackend, type TestBackend } from './backend';
-import { DROP_OFF, PASSENGER, PICK_UP, offer } from './fixtures';
+import { DRIVER, DROP_OFF, PASSENGER, PICK_UP, offer } from './fixtures';
 import { TRIP_RULES, accepted, adminSdk, fareOf, money, newDriver, pickedUp, platformBase, prices, settleDeps, tripsOf, type Driver } from './trips';
 
 const TZ = 'America/Santiago';
@@ -337,5 +337,36 @@ describe('settling, with the server\'s logic on a clock of the test\'s', () => {
     expect(await t.admin.get(`settlements/${id}`)).toBeNull();
     expect(await t.admin.get(`settlementQueue/${id}`)).toEqual(expect.any(Number));
     expect(await money(t, d.uid)).toEqual({ total: 0, cash: 0, card: 0 });
+  });
+});
+
+describe('on-disconnect writes queued while a trip ran', () => {
+  it('do not cancel a trip that finished meanwhile, nor touch its settlement', async () => {
+    const d = await newDriver(t);
+    const tripId = await pickedUp(t, d, deal());
+    const passenger = t.as(PASSENGER);
+    await onDisconnect(ref(passenger, `trips/${tripId}/status`)).set('canceled');
+    const reply = await d.call('dropOff', { tripId, location: DROP_OFF });
+    const settled = await t.admin.get<Record<string, unknown>>(`trips/${tripId}`);
+    goOffline(passenger);
+    await sleep(300);
+    const trip = await t.until<{ status: string }>(`trips/${tripId}`, (v) => v.status === 'finished', 3000);
+    expect(trip).toEqual(settled);
+    expect(reply.result).toEqual({ state: 'applied', fee: settled.fee, fullFee: settled.fullFee });
+    expect((await money(t, d.uid)).total).toBe(settled.fee);
+  });
+
+  it('do not put a blocked driver back on the map', async () => {
+    const entry = `localities/Santiago/economico/${DRIVER}`;
+    const driver = t.as(DRIVER);
+    const position = { lat: -33.44, lng: -70.65, oldLat: -33.44, oldLng: -70.65, last_active: Date.now(), rating: 4.8, name: 'Conductor' };
+    await update(ref(driver), { [entry]: position });
+    await onDisconnect(ref(driver, entry)).set(position);
+    await t.admin.put(`drivers/${DRIVER}/canRide`, false);
+    expect(await t.until(entry, (v) => v === null)).toBeNull();
+    goOffline(driver);
+    await sleep(200);
+    expect(await t.until(entry, (v) => v === null)).toBeNull();
+    await t.admin.put(`drivers/${DRIVER}/canRide`, true);
   });
 });
