@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appendPoints, MAX_PATH_POINTS, type PathPoint } from '../src/trips/trip-path';
 import { startTestBackend, type TestBackend } from './backend';
 import { PICK_UP, offer } from './fixtures';
-import { accepted, call, newDriver, pickedUp, placeOffer, tripsOf, type Driver } from './trips';
+import { accepted, call, newDriver, pickedUp, placeOffer, tripsOf } from './trips';
 
 let t: TestBackend;
 beforeAll(async () => {

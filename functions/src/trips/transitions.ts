@@ -1,7 +1,7 @@
 // A trip's transitions as the server makes them: each checks the caller, the trip's step and the
 // request against what the server knows, stamps the change with the server's clock and writes it
 // in a transaction, so a retry after a lost reply (or two calls at once) changes nothing more.
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import type { Database } from 'firebase-admin/database';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { STATUS_CANCELED, STATUS_CANCELED_DRIVER, STATUS_FINISHED, STATUS_GOING, STATUS_WAITING, isLatLng, isNumber, type LatLng, type Settlement, type TripRecord } from '../shared/records.js';
@@ -146,6 +146,25 @@ export function tripFromOffer(offer: Deal, uid: string, driverName: string, acce
   return { ...trip, status: STATUS_WAITING, otp: randomInt(0, 9999), driverId: uid, driverName, acceptedAt };
 }
 
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * The trip key of one driver's offer: a push key (ordered by the offer's time, as the driver's
+ * newest-trip query needs) whose random part is drawn from the driver and the offer, so that
+ * calls racing for one offer all name the same trip and only one can ever be created.
+ */
+export function tripKeyOf(uid: string, offer: Deal): string {
+  let time = Math.max(0, Math.floor(offer.createdAt as number));
+  let key = '';
+  for (let i = 0; i < 8; i++) {
+    key = PUSH_CHARS.charAt(time % 64) + key;
+    time = Math.floor(time / 64);
+  }
+  const digest = createHash('sha256').update(JSON.stringify([uid, offer.createdAt, offer.passengerId ?? null])).digest();
+  for (let i = 0; i < 12; i++) key += PUSH_CHARS.charAt(digest[i]! % 64);
+  return key;
+}
+
 async function createTripOnce(db: Database, tripId: string, trip: TripRecord): Promise<void> {
   await transactTrip(db, tripId, (current) => (current ? { result: null } : { trip, result: null }));
 }
@@ -168,12 +187,12 @@ export async function acceptOffer(deps: TripDeps, authUid: string | undefined, d
     let busy = false;
     newest.forEach((t) => {
       const status = t.child('status').val() as unknown;
-      busy ||= status === STATUS_WAITING || status === STATUS_GOING;
+      // The trip of this very offer is not another trip: a call racing this one created it.
+      busy ||= (status === STATUS_WAITING || status === STATUS_GOING) && t.child('createdAt').val() !== createdAt;
     });
     if (busy) refuse('busy', 'the driver has a trip running');
   }
 
-  const tripId = slot.push().key as string;
   const now = deps.now();
   let decision: { tripId: string; trip?: TripRecord } | { refused: RefusalReason } = { refused: 'offer-gone' };
   await slot.transaction(
@@ -190,6 +209,7 @@ export async function acceptOffer(deps: TripDeps, authUid: string | undefined, d
         decision = { refused: 'offer-expired' };
         return current;
       }
+      const tripId = tripKeyOf(uid, current);
       decision = { tripId, trip: tripFromOffer(current, uid, name, now) };
       return { ...current, status: DEAL_ACCEPTED, tripId };
     },
