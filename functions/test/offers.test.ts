@@ -124,9 +124,12 @@ describe('the recorded path', () => {
     await t.settled();
     const path = await t.admin.get<{ count: number; last: PathPoint; metres: number }>(`tripPaths/${tripId}`);
     expect(path).toMatchObject({ count: 1, last: { ...PICK_UP, at: expect.any(Number) }, metres: 0 });
-    // The position of a trip that is another's records nothing.
+    // The position of a trip that is another's: refused by the rules, and recorded by nobody when
+    // it lands unchecked (an on-disconnect write queued earlier; the administration's stands in).
     const other = await newDriver(t);
-    await set(ref(other.db, `driverTraveling/${other.uid}`), { lat: -33.44, lng: -70.65, presence: false, tripId });
+    const foreign = { lat: -33.44, lng: -70.65, presence: false, tripId };
+    await expect(set(ref(other.db, `driverTraveling/${other.uid}`), foreign)).rejects.toThrow(/PERMISSION_DENIED/);
+    await t.admin.put(`driverTraveling/${other.uid}`, foreign);
     await t.settled();
     expect((await t.admin.get<{ count: number }>(`tripPaths/${tripId}`)).count).toBe(1);
   });

@@ -40,8 +40,9 @@ describe('offer push', () => {
     const createdAt = Date.now() - 1000;
     const passenger = t.as(PASSENGER);
     await set(ref(passenger, `deals/${DRIVER}`), offer(createdAt));
-    // The same offer written again is not a new one.
-    await set(ref(passenger, `deals/${DRIVER}`), { ...offer(createdAt), note: 'Llevo maletas' });
+    // The same offer written again is not a new one (the rules let the passenger side rewrite
+    // only every 5 s; the administration's write stands in for one that lands anyway).
+    await t.admin.put(`deals/${DRIVER}`, { ...offer(createdAt), note: 'Llevo maletas' });
     expect(await pushesTo(token)).toEqual([
       {
         to: token,
@@ -80,8 +81,12 @@ describe('offer push', () => {
     const token = `token-rewrites-${String(Date.now())}`;
     await fresh(DRIVER, token);
     const passenger = t.as(PASSENGER);
+    // The rules hold the passenger side to one rewrite every 5 s; the rewrites beyond that stand
+    // for what they let through over a longer while.
     for (let i = 0; i < 10; i++) {
-      await set(ref(passenger, `deals/${DRIVER}`), { ...offer(Date.now() - 100 + i), origin: { location: offer().origin.location, vicinity: `Gane dinero ${String(i)}` } });
+      const rewrite = { ...offer(Date.now() - 100 + i), origin: { location: offer().origin.location, vicinity: `Gane dinero ${String(i)}` } };
+      if (i === 0) await set(ref(passenger, `deals/${DRIVER}`), rewrite);
+      else await t.admin.put(`deals/${DRIVER}`, rewrite);
     }
     const pushes = await pushesTo(token);
     expect(pushes.map((p) => p.body)).toEqual(['Gane dinero 0 → Providencia 200 · $4500']);

@@ -10,7 +10,7 @@ import { computeFare, type VehiclePrices } from '../src/fare/fare';
 import { routeOf } from '../src/trips/directions';
 import type { SettleDeps } from '../src/trips/settlement';
 import type { TripDeps } from '../src/trips/transitions';
-import type { TestBackend } from './backend';
+import { callHeaders, type TestBackend } from './backend';
 import { DROP_OFF, PASSENGER, PICK_UP, offer } from './fixtures';
 
 /** Whether the rules that close `trips/*` and `drivers/{uid}/type` to clients are in this tree. */
@@ -34,7 +34,7 @@ let n = 0;
 export async function call<T>(t: TestBackend, name: string, data: unknown, token?: string): Promise<CallResult<T>> {
   const res = await fetch(`http://127.0.0.1:${String(t.backend.options.functionsPort)}/${t.project}/us-central1/${name}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: callHeaders(token),
     body: JSON.stringify({ data }),
   });
   const body = (await res.json()) as { result?: T; error?: { status: string; details?: { reason?: string } } };
