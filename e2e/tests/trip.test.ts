@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { createAccount, uniqueEmail } from '../harness/backend';
-import { DEFAULT_POSITION, usePhone } from '../harness/phone';
+import { DEFAULT_POSITION, losePosition, usePhone } from '../harness/phone';
 import { noLoading, signIn, toast } from '../harness/screens';
 
 const phone = usePhone();
@@ -248,15 +248,21 @@ describe('trip screen', () => {
   it('after a failed fix at "Iniciar viaje" the driver can start again', async () => {
     const { page, tripId } = await driverOnTrip();
     await button(page, 'En espera del usuario').click();
-    await page.context().clearPermissions();
+    // The screen's watch has a fix from before: once the watch has failed, that fix must not
+    // stand in for the pick-up position.
+    const watchFailed = page.waitForEvent('console', (m) => m.text().includes('the position watch failed'));
+    const restorePosition = await losePosition(page);
+    await watchFailed;
     await button(page, 'Iniciar viaje').click();
     const alert = page.locator('ion-alert').filter({ hasText: 'Error de GPS' });
-    await alert.getByText('No se pudo iniciar la carrera').waitFor();
+    // A fresh request for a position the device does not have ends at the app's 15 s time-out.
+    await alert.getByText('No se pudo iniciar la carrera').waitFor({ timeout: 25_000 });
     await alert.getByRole('button', { name: 'OK' }).click();
     await button(page, 'CANCELAR').waitFor();
     expect(await read(`trips/${tripId}/status`)).toBe('waiting');
+    expect(await read(`trips/${tripId}/pickedUpLocation`)).toBeNull();
 
-    await page.context().grantPermissions(['geolocation']);
+    await restorePosition();
     await button(page, 'Iniciar viaje').click();
     await button(page, 'Viaje Completado').waitFor();
     await until(`trips/${tripId}/status`, (s) => s === 'going', 'pick-up on the second try');
