@@ -14,7 +14,7 @@ import { ReportService } from '../src/app/services/report.service';
 import { SettingService } from '../src/app/services/setting.service';
 import { SupportService } from '../src/app/services/support.service';
 import { TermsService } from '../src/app/services/terms.service';
-import { TripService } from '../src/app/services/trip.service';
+import { CALL_RETRY_DELAYS_MS, TripService } from '../src/app/services/trip.service';
 
 const SERVICES: Provider[] = [
   FireService,
@@ -59,6 +59,8 @@ export function device(
       { provide: KeyValueStore, useValue: store },
       // The tests take the connection down and up themselves (goOffline/goOnline); no nudging back.
       { provide: RECONNECT_NUDGES_MS, useValue: [] },
+      // A call that went unheard is sent again soon: the tests wait for it.
+      { provide: CALL_RETRY_DELAYS_MS, useValue: [100] },
       ...SERVICES,
     ],
   });

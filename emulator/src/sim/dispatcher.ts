@@ -107,6 +107,9 @@ const SIM_PASSENGER = { name: 'Camila Rojas Soto', phoneNumber: '987654321', pho
 const TOKEN_LIFETIME_S = 10 * 365 * 24 * 3600;
 const TRIP_OVER = new Set(['finished', 'canceled', 'canceledDriver']);
 const TICK_MS = 500;
+/** First pause, and longest, before listening again to a trip not yet readable. */
+const TRIP_RETRY_MS = 100;
+const TRIP_RETRY_MAX_MS = 5000;
 /**
  * The app's offer countdown (20 s from when the dialog shows) clears the slot; one older than
  * this was left by an app that closed before its countdown ended.
@@ -426,50 +429,74 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
   function followTrip(driverKey: string, tripId: string): void {
     const timers: NodeJS.Timeout[] = [];
     let over = false;
-    if (options.note) {
-      const note = options.note;
-      void writeNote(tripId, note).then(
-        () => {
-          say(`note on trip ${tripId}: "${note}"`);
-          emit({ type: 'note', driverKey, tripId, note });
+    let seen = false;
+    let stopListening = () => {};
+    let retries = 0;
+    /** The note and the cancel timer wait for the trip: until it exists, the rules refuse both. */
+    function firstSight(): void {
+      if (options.note) {
+        const note = options.note;
+        void writeNote(tripId, note).then(
+          () => {
+            say(`note on trip ${tripId}: "${note}"`);
+            emit({ type: 'note', driverKey, tripId, note });
+          },
+          (err: Error) => say(`cannot write the note on trip ${tripId}: ${err.message}`),
+        );
+      }
+      if (options.cancelAfterSeconds !== undefined) {
+        timers.push(
+          setTimeout(() => {
+            if (over) return;
+            void cancelTrip(tripId).then(
+              () => {
+                say(`the passenger canceled trip ${tripId}`);
+                emit({ type: 'canceled', driverKey, tripId });
+              },
+              (err: Error) => say(`cannot cancel trip ${tripId}: ${err.message}`),
+            );
+          }, options.cancelAfterSeconds * 1000),
+        );
+      }
+    }
+    function listen(): void {
+      stopListening = onValue(
+        ref(riderOf(tripId), `trips/${tripId}`),
+        (snap) => {
+          const trip = snap.val() as { status?: string; fee?: number; currency?: string } | null;
+          if (over || !trip) return;
+          if (!seen) {
+            seen = true;
+            firstSight();
+          }
+          if (!trip.status || !TRIP_OVER.has(trip.status)) return;
+          over = true;
+          clear();
+          const ending =
+            trip.status === 'finished'
+              ? `finished, ${trip.currency ?? ''}${trip.fee ?? '?'} charged`
+              : trip.status === 'canceledDriver'
+                ? 'canceled by the driver'
+                : 'canceled by the passenger';
+          say(`trip ${tripId} ${ending}`);
+          emit({ type: 'tripEnded', driverKey, tripId, status: trip.status, fee: trip.fee });
+          rest(driverKey);
         },
-        (err: Error) => say(`cannot write the note on trip ${tripId}: ${err.message}`),
+        (err) => {
+          // The server marks the slot before it writes the trip, and a trip that does not exist
+          // yet reads as refused (it names no passenger): listen again shortly.
+          if (over || closed) return;
+          if (retries === 0 || retries % 20 === 0) say(`waiting for trip ${tripId} to be readable (${err.message})`);
+          timers.push(setTimeout(listen, Math.min(TRIP_RETRY_MS * 2 ** retries++, TRIP_RETRY_MAX_MS)));
+        },
       );
     }
-    if (options.cancelAfterSeconds !== undefined) {
-      timers.push(
-        setTimeout(() => {
-          if (over) return;
-          void cancelTrip(tripId).then(
-            () => {
-              say(`the passenger canceled trip ${tripId}`);
-              emit({ type: 'canceled', driverKey, tripId });
-            },
-            (err: Error) => say(`cannot cancel trip ${tripId}: ${err.message}`),
-          );
-        }, options.cancelAfterSeconds * 1000),
-      );
-    }
-    const stop = onValue(ref(riderOf(tripId), `trips/${tripId}`), (snap) => {
-      const trip = snap.val() as { status?: string; fee?: number; currency?: string } | null;
-      if (over || !trip || !trip.status || !TRIP_OVER.has(trip.status)) return;
-      over = true;
-      clear();
-      const ending =
-        trip.status === 'finished'
-          ? `finished, ${trip.currency ?? ''}${trip.fee ?? '?'} charged`
-          : trip.status === 'canceledDriver'
-            ? 'canceled by the driver'
-            : 'canceled by the passenger';
-      say(`trip ${tripId} ${ending}`);
-      emit({ type: 'tripEnded', driverKey, tripId, status: trip.status, fee: trip.fee });
-      rest(driverKey);
-    });
     const clear = () => {
       for (const t of timers) clearTimeout(t);
-      stop();
+      stopListening();
       tripRider.delete(tripId);
     };
+    listen();
     states.set(driverKey, { kind: 'trip', tripId, since: Date.now(), stop: clear, timers });
   }
 

@@ -114,11 +114,15 @@ function valueAt<T>(path: string, test: (v: T | null) => boolean, ms = 8000): Pr
 
 const pending = (v: { status?: string } | null) => v?.status === 'pending';
 
-/** What the app writes on "Aceptar": the trip from the offer, then the slot marked with its key. */
-async function accept(driver: string, offer: object) {
-  const client = await asDriver(driver);
-  const trip = await push(ref(client, 'trips'), { ...offer, status: 'waiting', driverId: driver });
-  await update(ref(client, `deals/${driver}`), { status: 'accepted', tripId: trip.key });
+/**
+ * What the server does when the driver taps "Aceptar" (the rules leave both writes to it): the
+ * slot marked with a new trip key, then the trip from the offer.
+ */
+async function accept(driver: string, offer: object, gapMs = 0) {
+  const trip = push(ref(db, 'trips'));
+  await update(ref(db, `deals/${driver}`), { status: 'accepted', tripId: trip.key });
+  if (gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
+  await set(trip, { ...offer, status: 'waiting', driverId: driver, driverName: 'Juan', otp: 1234, acceptedAt: Date.now() });
   return trip;
 }
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- records are checked field by field below
@@ -140,8 +144,9 @@ describe('simulated passenger side', () => {
     // The rider exists, so the trip screen can show and call them.
     expect((await get(ref(db, `passengers/${offer!.passengerId}`))).val()).toMatchObject({ name: expect.any(String) });
 
-    // The app's acceptance: the trip, then the slot marked with its key.
-    const trip = await accept(driver, offer!);
+    // The acceptance: the slot marked with the trip, then, a moment later, the trip; the note and
+    // the cancel wait for it.
+    const trip = await accept(driver, offer!, 400);
 
     const canceled = await valueAt<Loose>(`trips/${trip.key}`, (t) => t?.status === 'canceled');
     expect(canceled).toMatchObject({ note: 'Estoy en la esquina', driverId: driver, fee: offer!.fee });

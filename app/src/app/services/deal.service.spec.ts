@@ -3,7 +3,7 @@ import { freshEmail, startTestBackend, type TestBackend } from '../../../test/ba
 import { device } from '../../../test/services';
 import { AuthService } from './auth.service';
 import { DealExpiredError, DealService } from './deal.service';
-import { TripService } from './trip.service';
+import { TripService, refusalOf } from './trip.service';
 import type { DealRecord } from './records';
 
 describe('DealService.acceptDeal', () => {
@@ -17,8 +17,6 @@ describe('DealService.acceptDeal', () => {
     const d = device(backend.settings);
     await d.get(AuthService).register({ name: 'Rosa', email: freshEmail(), password: 'secreto123', phoneNumber: '977777777' });
     uid = d.get(AuthService).currentUid();
-    // Only an approved driver may turn an offer into a trip.
-    await backend.put(`drivers/${uid}/canRide`, true);
     deals = d.get(DealService);
     trips = d.get(TripService);
   });
@@ -35,42 +33,50 @@ describe('DealService.acceptDeal', () => {
     currency: '$',
     discount: 0,
   });
+  const tripKeys = async () => Object.keys((await backend.rest<Record<string, unknown>>('trips')) ?? {});
+
+  it('refuses a driver who may not drive, and not as an expired offer', async () => {
+    const offer = pending(Date.now());
+    await backend.put(`deals/${uid}`, offer);
+    const err = await deals.acceptDeal(offer).catch((e: unknown) => e);
+    expect(err).not.toBeInstanceOf(DealExpiredError);
+    expect(refusalOf(err)).toBe('not-allowed');
+    expect(await backend.rest(`deals/${uid}`)).toEqual(offer);
+    await backend.put(`drivers/${uid}/canRide`, true);
+  });
 
   it.each([
-    ['taken back', null],
-    ['replaced by a newer offer', pending(2000)],
-    ['answered already', { ...pending(1000), status: 'accepted', tripId: 'other' }],
-  ])('leaves no trip and no half offer when the offer was %s before the mark', async (_what, slotNow) => {
-    const before = Object.keys((await backend.rest<Record<string, unknown>>('trips')) ?? {});
+    ['taken back', () => [null, pending(Date.now() - 1000)]],
+    ['replaced by a newer offer', () => [pending(Date.now()), pending(Date.now() - 1000)]],
+    ['over its 20 seconds', () => [pending(Date.now() - 21_000), null]],
+  ])('leaves no trip and the slot as it is when the offer was %s', async (_what, cases) => {
+    const [slotNow, held] = cases() as [DealRecord | null, DealRecord | null];
+    const shown = held ?? (slotNow as DealRecord);
+    const before = await tripKeys();
     await backend.put(`deals/${uid}`, slotNow);
     const current = trips.getCurrentTrip();
 
-    await expect(deals.acceptDeal(uid, pending(1000), 'Rosa')).rejects.toBeInstanceOf(DealExpiredError);
+    await expect(deals.acceptDeal(shown)).rejects.toBeInstanceOf(DealExpiredError);
 
     expect(await backend.rest(`deals/${uid}`)).toEqual(slotNow);
-    expect(Object.keys((await backend.rest<Record<string, unknown>>('trips')) ?? {})).toEqual(before);
+    expect(await tripKeys()).toEqual(before);
     expect(trips.getCurrentTrip()).toBe(current);
   });
 
-  it('creates the trip from the whole offer, makes it current and marks the offer accepted', async () => {
-    const offer: DealRecord = {
-      ...pending(Date.now()),
-      fee: 5200,
-      paymentMethod: 'card',
-      discount: 500,
-      promocode: 'VERANO',
-      carSeat: true,
-    };
+  it('the server makes the trip from the whole offer; it becomes current and the slot says accepted', async () => {
+    const offer: DealRecord = { ...pending(Date.now()), fee: 5200, paymentMethod: 'card', discount: 500, promocode: 'VERANO', carSeat: true };
     await backend.put(`deals/${uid}`, offer);
-    const held = structuredClone(offer);
 
-    const tripId = await deals.acceptDeal(uid, held, 'Rosa');
+    const tripId = await deals.acceptDeal(offer);
 
     const stored = await backend.rest<Record<string, unknown>>(`trips/${tripId}`);
-    expect(stored).toEqual({ ...offer, status: 'waiting', driverId: uid, driverName: 'Rosa', otp: expect.any(Number) });
+    expect(stored).toEqual({ ...offer, status: 'waiting', driverId: uid, driverName: 'Rosa', otp: expect.any(Number), acceptedAt: expect.any(Number) });
     expect(Number.isInteger(stored!.otp) && (stored!.otp as number) >= 0 && (stored!.otp as number) <= 9998).toBe(true);
     expect(trips.getCurrentTrip()).toEqual({ ...stored, key: tripId });
     expect(await backend.rest(`deals/${uid}`)).toEqual({ ...offer, status: 'accepted', tripId });
-    expect(held).toEqual(offer);
+    // Asked again (its answer lost): the same trip, nothing more made.
+    const before = await tripKeys();
+    expect(await deals.acceptDeal(offer)).toBe(tripId);
+    expect(await tripKeys()).toEqual(before);
   });
 });

@@ -24,6 +24,8 @@ describe('DriverService presence', () => {
     // Only an approved driver may publish a presence entry, with the rating of its record.
     await backend.put(`drivers/${uid}/canRide`, true);
     await backend.put(`drivers/${uid}/rating`, 4.5);
+    // Listed only under the class the administration gave.
+    await backend.put(`drivers/${uid}/type`, 'sedan');
   });
   afterAll(() => backend?.close());
 
@@ -76,10 +78,14 @@ describe('DriverService presence', () => {
     const db = phone.get(FireService).database();
     const entry = `localities/Recoleta/sedan/${uid}`;
     const present = (path: string) => backend.rest(path).then((v) => v !== null);
+    // The travel position names a running trip of this driver.
+    const tripId = 'travel-trip';
+    await backend.put(`trips/${tripId}`, { driverId: uid, passengerId: 'p1', status: 'waiting' });
 
     await svc.updatePosition(uid, 'sedan', 'Recoleta', -33.41, -70.64, rating, 'Luis');
-    await svc.updateTravelPosition({ lat: -33.41, lng: -70.64 });
+    await svc.updateTravelPosition({ lat: -33.41, lng: -70.64 }, tripId);
     expect(await present(entry)).toBe(true);
+    expect(await backend.rest(`driverTraveling/${uid}`)).toEqual({ lat: -33.41, lng: -70.64, presence: false, tripId });
     goOffline(db);
     await eventually(() => Promise.all([present(entry), present(`driverTraveling/${uid}`)]), (v) => v.every((p) => !p));
 

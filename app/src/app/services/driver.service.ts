@@ -63,10 +63,13 @@ export class DriverService {
     });
   }
 
-  /** Creates or moves `driverTraveling/{uid}`. Callers need not wait. */
-  updateTravelPosition(position: LatLng): Promise<void> {
+  /**
+   * Creates or moves `driverTraveling/{uid}`, naming the running trip: the server records the
+   * trip's path from it, and the trip's passenger may follow it. Callers need not wait.
+   */
+  updateTravelPosition(position: LatLng, tripId: string): Promise<void> {
     return unawaited('travel position update', () =>
-      this.writePosition(dbPath('driverTraveling', this.travelUid()), { lat: position.lat, lng: position.lng, presence: false }),
+      this.writePosition(dbPath('driverTraveling', this.travelUid()), { lat: position.lat, lng: position.lng, presence: false, tripId }),
     );
   }
 
@@ -120,7 +123,7 @@ export class DriverService {
     this.arm(path, r, kit);
     const { lat, lng } = value;
     if (!value.presence) {
-      await (snap.exists() ? update(r, { lat, lng }) : set(r, { lat, lng }));
+      await set(r, { lat, lng, presence: false, tripId: value.tripId });
       return;
     }
     const now = Date.now();
@@ -172,6 +175,8 @@ interface PositionWrite {
   lng: number;
   presence: boolean;
   extra?: { rating: number; name: string };
+  /** The trip a travel position belongs to. */
+  tripId?: string;
   /** The path's removal count when submitted. */
   removals?: number;
 }

@@ -70,7 +70,10 @@ export interface DriverRecord {
   cashBalance?: number;
   canRide?: boolean;
   isPhoneVerified?: boolean;
+  /** The approved vehicle class (the administration's): prices and the presence list follow it. */
   type?: string;
+  /** The class the driver chose on the vehicle screen, until the administration applies it to `type`. */
+  requestedType?: string;
   plate?: string;
   brand?: string;
   color?: string;

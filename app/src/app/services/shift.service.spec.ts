@@ -3,7 +3,7 @@ import { Title } from '@angular/platform-browser';
 import { BehaviorSubject, Subject, map } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ShiftService, spokenRemaining } from './shift.service';
+import { ShiftService, needsVehicle, spokenRemaining } from './shift.service';
 import { AlertLayer, type AlertOptions } from '../platform/alerts';
 import { AppStateLayer } from '../platform/app-state';
 import { AudioLayer } from '../platform/audio';
@@ -54,15 +54,15 @@ const handle = () => ({ presented: Promise.resolve(), dismissed: new Promise<nev
 /** The offer slot `deals/d1` as the database holds it. */
 class FakeDeals {
   slot = new BehaviorSubject<DealRecord | null>(null);
-  accepted: Array<{ offer: DealRecord; name: string }> = [];
+  accepted: Array<Pick<DealRecord, 'createdAt'>> = [];
   removals = 0;
   getDeal = () => this.slot.pipe(map((v) => (v ? structuredClone(v) : null)));
   removeDeal = vi.fn(async () => {
     this.removals++;
     this.slot.next(null);
   });
-  acceptDeal = vi.fn(async (_key: string, offer: DealRecord, name: string) => {
-    this.accepted.push({ offer, name });
+  acceptDeal = vi.fn(async (offer: Pick<DealRecord, 'createdAt'>) => {
+    this.accepted.push(offer);
     this.slot.next({ ...this.slot.value!, status: 'accepted', tripId: 'trip1' });
     return 'trip1';
   });
@@ -264,6 +264,82 @@ describe('ShiftService start', () => {
   });
 });
 
+describe('ShiftService and the live driver record', () => {
+  it('a class the administration changes is the one listed at the next going online; the running one stays where it is', async () => {
+    const h = await online();
+    h.record.next({ type: 'van', name: 'Juan', rating: 4, canRide: true, key: 'd1' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.updates.map(([, type]) => type)).toEqual(['sedan', 'sedan']);
+    expect(h.shift.driver()?.type).toBe('van');
+
+    h.shift.changeAvailabilityBtn();
+    await vi.advanceTimersByTimeAsync(4000);
+    // The entry removed is the one written, under the class it was listed in.
+    expect(h.removals).toEqual(['Santiago']);
+    expect(h.drivers.vehicleType).toBe('sedan');
+    h.updates.length = 0;
+    h.shift.changeAvailabilityBtn();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.updates.map(([, type]) => type)).toEqual(['van', 'van']);
+    expect(h.drivers.vehicleType).toBe('van');
+  });
+
+  it.each([
+    ['while the fix of going online is awaited', async (h: Shift) => {
+      h.shift.changeAvailabilityBtn();
+      await flush();
+      h.record.next({ type: 'sedan', canRide: false, key: 'd1' });
+      h.position.answer(P0);
+      await flush();
+    }],
+    ['then the connection comes back', async (h: Shift) => {
+      h.shift.changeAvailabilityBtn();
+      await flush();
+      h.position.answer(P0);
+      await flush();
+      h.record.next({ type: 'sedan', canRide: false, key: 'd1' });
+      h.connected.next(false);
+      h.connected.next(true);
+      await flush();
+    }],
+    ['then the app comes back to the front', async (h: Shift) => {
+      h.shift.changeAvailabilityBtn();
+      await flush();
+      h.position.answer(P0);
+      await flush();
+      h.record.next({ type: 'sedan', canRide: false, key: 'd1' });
+      setActive(h, false);
+      setActive(h, true);
+      await flush();
+    }],
+    ['then the button is pressed again', async (h: Shift) => {
+      h.record.next({ type: 'sedan', canRide: false, key: 'd1' });
+      h.shift.changeAvailabilityBtn();
+      await flush();
+    }],
+  ])('a driver blocked %s is never put back online', async (_when, block) => {
+    const h = setup({ type: 'sedan', name: 'Juan', canRide: true });
+    h.position.auto = undefined;
+    void h.shift.open();
+    await flush();
+    await block(h);
+    h.position.auto = P1;
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(h.shift.available()).toBe(false);
+    expect(h.updates).toEqual([]);
+  });
+
+  it('home is handed the live record: a vehicle saved since (a requested class counts) and a new photo', async () => {
+    const h = setup({ name: 'Ana', canRide: false });
+    expect(needsVehicle(await h.shift.open())).toBe(true);
+    h.record.next({ name: 'Ana', canRide: false, plate: 'KXPT42', requestedType: 'van', photoURL: 'http://x/selfie2.jpg', key: 'd1' });
+    const again = await h.shift.open();
+    expect(needsVehicle(again)).toBe(false);
+    expect(h.shift.driver()?.photoURL).toBe('http://x/selfie2.jpg');
+    expect(needsVehicle({ requestedType: 'van' })).toBe(false);
+  });
+});
+
 describe('ShiftService publishing', () => {
   it('publishes a fresh fix as soon as the connection comes back, and nothing once offline', async () => {
     const h = await online();
@@ -427,9 +503,8 @@ describe('ShiftService offers', () => {
     await vi.advanceTimersByTimeAsync(5000);
     button(h.alerts[0], 'Aceptar')();
     await flush();
-    expect(h.deals.accepted).toHaveLength(1);
-    expect(h.deals.accepted[0].name).toBe('Juan');
-    expect(h.deals.accepted[0].offer).toMatchObject({ origin: { distance: '1' }, destination: { distance: '6' }, fee: 4500 });
+    // The server takes the offer the slot holds, named by its creation time.
+    expect(h.deals.accepted).toEqual([expect.objectContaining({ createdAt: Date.now() - 8000 })]);
     expect(h.nav.setRoot).toHaveBeenCalledWith('PickUpPage', { param: { locality: 'Santiago', driverKey: 'd1', carType: 'sedan' } });
     expect(h.deals.slot.value).toMatchObject({ status: 'accepted', tripId: 'trip1' });
     await vi.advanceTimersByTimeAsync(4000);

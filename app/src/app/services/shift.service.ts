@@ -49,7 +49,8 @@ export function spokenRemaining(seconds: number): string | null {
 
 /** Whether a driver record lacks any vehicle data, so the vehicle screen must come first. */
 export function needsVehicle(driver: DriverRecord | null | undefined): boolean {
-  return !driver || (!driver.plate && !driver.type);
+  // A class only asked for (awaiting the administration) counts: the vehicle screen was filled in.
+  return !driver || (!driver.plate && !driver.type && !driver.requestedType);
 }
 
 /** Whole kilometres as the offer dialog shows them, halves upward. */
@@ -90,7 +91,7 @@ export class ShiftService {
   private readonly push = inject(PushLayer);
   private readonly title = inject(Title);
 
-  /** The driver record as read at the start of the shift, with the live `canRide`. */
+  /** The driver record, live: the administration's changes (class, approval) and a new photo show at once. */
   readonly driver = signal<Keyed<DriverRecord> | undefined>(undefined);
   /** The driver's wish to be online. */
   readonly available = signal(false);
@@ -112,6 +113,8 @@ export class ShiftService {
   /** The run whose timer is publishing; 0 while stopped. */
   private publishingRun = 0;
   private publishingLocality?: string;
+  /** The class the running publication is listed under: the record's `type` when it went online. */
+  private publishingType?: string;
   private positionTracking?: ReturnType<typeof setInterval>;
   private stopWatch?: () => void;
   private begun = false;
@@ -171,6 +174,8 @@ export class ShiftService {
       this.log.warn('shift: cannot read the driver record', err);
       return undefined;
     }
+    // The live record: a vehicle saved since the first read counts.
+    driver = this.driver() ?? driver;
     if (needsVehicle(driver)) return driver;
     // Back from a trip ("yes") only a driver still allowed to drive goes online again: one
     // blocked in the meantime stays offline, like one who never saw the button.
@@ -190,10 +195,11 @@ export class ShiftService {
       const read = firstValueFrom(this.drivers.getDriver()).then((driver) => {
         if (driver) {
           this.driver.set(driver);
-          this.drivers.vehicleId = driver.key;
-          this.drivers.vehicleType = driver.type ?? null;
+          // Until the first going online says otherwise: a sign-out removes the entry found here.
+          this.drivers.vehicleId ??= driver.key;
+          this.drivers.vehicleType ??= driver.type ?? null;
         }
-        this.followApproval();
+        this.followRecord();
         return driver;
       });
       read.catch(() => {
@@ -204,14 +210,18 @@ export class ShiftService {
     return this.driverRead;
   }
 
-  /** The administration's approval or block (`canRide`) shows at once; a block ends the online time. */
-  private followApproval(): void {
+  /**
+   * Every change to the driver record shows at once: the administration's approval, block or
+   * class, a new photo or vehicle. A block ends the online time; a new class is the one listed
+   * at the next going online (the running one stays under the class it was listed in).
+   */
+  private followRecord(): void {
     this.watches.add(
       this.drivers.getDriver().subscribe({
         next: (latest) => {
           const shown = this.driver();
-          if (!latest || !shown || latest.key !== shown.key) return;
-          this.driver.set({ ...shown, canRide: latest.canRide });
+          if (!latest || (shown && latest.key !== shown.key)) return;
+          this.driver.set(latest);
           if (latest.canRide !== true && this.available()) {
             this.log.info('shift: approval withdrawn; going offline');
             this.available.set(false);
@@ -221,6 +231,11 @@ export class ShiftService {
         error: (err) => this.log.warn('shift: lost the live driver record', err),
       }),
     );
+  }
+
+  /** Whether the live record lets the driver be online: approved, and not blocked since. */
+  private mayRide(): boolean {
+    return this.driver()?.canRide === true;
   }
 
   /** The availability button. */
@@ -239,7 +254,13 @@ export class ShiftService {
     }
     // A run that is still publishing from an earlier switch (a double press) is replaced, never doubled.
     this.stopTimers();
-    const current = () => run === this.availabilityRun && this.available();
+    if (!this.mayRide()) {
+      this.log.info('shift: the driver may not drive now; staying offline');
+      this.available.set(false);
+      return;
+    }
+    // A block that arrives while the fix or the geocoder is awaited ends this run too.
+    const current = () => run === this.availabilityRun && this.available() && this.mayRide();
 
     let p0: LatLng;
     try {
@@ -271,8 +292,13 @@ export class ShiftService {
       return;
     }
 
+    const driver = this.driver() as Keyed<DriverRecord>;
     this.publishingRun = run;
     this.publishingLocality = locality;
+    this.publishingType = driver.type;
+    // Where the presence entry is, for its removal.
+    this.drivers.vehicleId = driver.key;
+    this.drivers.vehicleType = driver.type ?? null;
     this.positionTracking = setInterval(() => void this.publishTick(run, locality, p0), POSITION_INTERVAL_MS);
     // Positions keep coming while another app is in front (the phone's location service).
     this.stopWatch = this.position.watch(
@@ -290,7 +316,8 @@ export class ShiftService {
   private async publishFresh(run: number): Promise<void> {
     const driver = this.driver();
     const locality = this.publishingLocality;
-    if (!driver?.type || !locality) return;
+    const type = this.publishingType;
+    if (!driver || !type || !locality || !this.mayRide()) return;
     let fix: LatLng;
     try {
       fix = await this.position.current();
@@ -298,18 +325,18 @@ export class ShiftService {
       this.log.warn('shift: no fresh position fix to publish', err);
       return;
     }
-    if (run !== this.publishingRun) return;
+    if (run !== this.publishingRun || !this.mayRide()) return;
     this.rememberFix(fix);
     this.fixes.next({ run, at: fix });
-    void this.drivers.updatePosition(driver.key, driver.type, locality, fix.lat, fix.lng, driver.rating ?? 0, driver.name ?? '');
+    void this.drivers.updatePosition(driver.key, type, locality, fix.lat, fix.lng, driver.rating ?? 0, driver.name ?? '');
   }
 
   /** One tick: the position of going online, then a fresh fix. */
   private async publishTick(run: number, locality: string, p0: LatLng): Promise<void> {
     const driver = this.driver();
-    if (run !== this.publishingRun || !driver?.type) return;
-    const publish = (at: LatLng) =>
-      this.drivers.updatePosition(driver.key, driver.type as string, locality, at.lat, at.lng, driver.rating ?? 0, driver.name ?? '');
+    const type = this.publishingType;
+    if (run !== this.publishingRun || !driver || !type || !this.mayRide()) return;
+    const publish = (at: LatLng) => this.drivers.updatePosition(driver.key, type, locality, at.lat, at.lng, driver.rating ?? 0, driver.name ?? '');
     const tickAt = Date.now();
     void publish(p0);
     let fix: LatLng;
@@ -321,7 +348,7 @@ export class ShiftService {
       return;
     }
     // The stop (and its delayed removal) may have come while the fix was awaited.
-    if (run !== this.publishingRun) return this.log.info('shift: fresh fix arrived after the stop; not published');
+    if (run !== this.publishingRun || !this.mayRide()) return this.log.info('shift: fresh fix arrived after the stop; not published');
     this.rememberFix(fix);
     this.fixes.next({ run, at: fix });
     void publish(fix);
@@ -352,6 +379,7 @@ export class ShiftService {
     this.stopWatch = undefined;
     this.publishingRun = 0;
     this.publishingLocality = undefined;
+    this.publishingType = undefined;
   }
 
   /**
@@ -577,10 +605,8 @@ export class ShiftService {
     if (this.accepting) return;
     this.accepting = true;
     const driver = this.driver() as Keyed<DriverRecord>;
-    // The offer as shown: with the distances the driver saw.
-    const offer: DealRecord = { ...this.deal, origin: job.origin, destination: job.destination };
     try {
-      await this.deals.acceptDeal(driverKey, offer, driver.name ?? '');
+      await this.deals.acceptDeal(this.deal);
     } catch (err) {
       if (err instanceof DealExpiredError) {
         this.toasts.show({ message: OFFER_EXPIRED_TEXT, duration: 3000, position: 'top' });

@@ -38,6 +38,26 @@ describe('driver decisions', () => {
     expect(await backend.rest('drivers/nadie')).toBeNull();
   });
 
+  it('an approval applies the requested class with it; a later request is applied only when asked', async () => {
+    const drivers = services.get(DriverService);
+    const uid = await driver({ type: 'economico', requestedType: 'van' });
+    await drivers.setApproval(uid, true);
+    expect(await backend.rest(`drivers/${uid}`)).toMatchObject({ canRide: true, type: 'van', requestedType: 'van' });
+
+    // Asked for while approved: the approved class stays until the operator applies it, and a block keeps it.
+    await backend.put(`drivers/${uid}/requestedType`, 'lujo');
+    await drivers.setApproval(uid, false);
+    expect(await backend.rest(`drivers/${uid}/type`)).toBe('van');
+    await drivers.applyRequestedType(uid);
+    expect(await backend.rest(`drivers/${uid}`)).toMatchObject({ canRide: false, type: 'lujo' });
+
+    // Nothing asked for: an approval leaves the class alone, and there is nothing to apply.
+    const plain = await driver({ type: 'economico' });
+    await drivers.setApproval(plain, true);
+    expect(await backend.rest(`drivers/${plain}/type`)).toBe('economico');
+    await expect(drivers.applyRequestedType(plain)).rejects.toBeInstanceOf(MissingRecordError);
+  });
+
   it('sets a verdict on an uploaded document, keeps its picture, and never creates one', async () => {
     const drivers = services.get(DriverService);
     const uid = await driver({ documentos: { licencia: { foto: 'http://127.0.0.1/x.jpg', estatus: 'Por revisar' } } });

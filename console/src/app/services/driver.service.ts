@@ -178,13 +178,31 @@ export class DriverService {
     return liveList<RequiredDocument>(ref(this.fire.database(), 'documentos'));
   }
 
-  /** Approves (`canRide` true) or blocks a driver; the driver's home screen follows at once. */
+  /**
+   * Approves (`canRide` true) or blocks a driver; the driver's home screen follows at once. An
+   * approval also applies the class the driver asked for, in the same update, so the driver is
+   * never approved under a class nobody chose.
+   */
   async setApproval(uid: string, canRide: boolean): Promise<void> {
     const db = this.fire.database();
     const path = dbPath('drivers', uid);
     // A merge into a missing record would create a driver made of one flag.
     if (!(await get(ref(db, `${path}/uid`))).exists()) throw new MissingRecordError('Ese conductor no existe.');
-    await update(ref(db, path), { canRide });
+    const changes: Record<string, unknown> = { canRide };
+    if (canRide) {
+      const requested = (await get(ref(db, `${path}/requestedType`))).val() as unknown;
+      if (typeof requested === 'string' && requested !== '') changes['type'] = requested;
+    }
+    await update(ref(db, path), changes);
+  }
+
+  /** Applies the class an approved driver asked for since (`requestedType` → `type`). */
+  async applyRequestedType(uid: string): Promise<void> {
+    const db = this.fire.database();
+    const path = dbPath('drivers', uid);
+    const requested = (await get(ref(db, `${path}/requestedType`))).val() as unknown;
+    if (typeof requested !== 'string' || requested === '') throw new MissingRecordError('El conductor no ha solicitado una clase.');
+    await update(ref(db, path), { type: requested });
   }
 
   /**

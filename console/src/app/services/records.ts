@@ -54,7 +54,10 @@ export interface DriverRecord {
   cashBalance?: number;
   canRide?: boolean;
   isPhoneVerified?: boolean;
+  /** The approved class: only the console sets it. */
   type?: string;
+  /** The class the driver asked for on the vehicle screen, applied to `type` by an approval. */
+  requestedType?: string;
   plate?: string;
   brand?: string;
   color?: string;

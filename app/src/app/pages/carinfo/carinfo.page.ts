@@ -31,12 +31,18 @@ const SAVED = 'Datos actualizados exitosamente';
 const NOT_SAVED = 'No se pudieron guardar los datos del auto, por favor vuelva a intentarlo';
 const TOAST_MS = 2000;
 
-/** The fields of the vehicle this screen edits. */
-export type VehicleFields = Pick<DriverRecord, 'brand' | 'plate' | 'color' | 'type'>;
+/** What the screen says of the class chosen: the administration decides it. */
+export const CLASS_REQUEST_TEXT = 'La clase elegida queda como solicitud: se aplica cuando la administración la apruebe.';
+
+/**
+ * The fields of the vehicle this screen edits. The class is the driver's request
+ * (`requestedType`): the approved `type` is the administration's to set.
+ */
+export type VehicleFields = Pick<DriverRecord, 'brand' | 'plate' | 'color' | 'requestedType'>;
 
 /** Every field must hold some text; a text of spaces counts. */
 export function vehicleComplete(v: VehicleFields): boolean {
-  return !!v.brand && !!v.plate && !!v.color && !!v.type;
+  return !!v.brand && !!v.plate && !!v.color && !!v.requestedType;
 }
 
 /** The driver's vehicle: first step of onboarding, and an edit screen from the menu. */
@@ -85,6 +91,7 @@ export class CarinfoPage {
   readonly user = signal<DriverRecord & { uid: string }>({ uid: '' });
   readonly types = signal<VehicleType[]>([]);
   private readonly saving = signal(false);
+  readonly classRequestText = CLASS_REQUEST_TEXT;
 
   constructor() {
     addIcons({ 'arrow-forward': arrowForward });
@@ -109,6 +116,8 @@ export class CarinfoPage {
       const record = await firstValueFrom(this.auth.getUser(uid).valueChanges());
       const user: DriverRecord & { uid: string } = { ...(record ?? {}), uid: record?.key ?? uid };
       delete (user as { key?: string }).key;
+      // The selector shows the pending request, or the approved class when none is pending.
+      user.requestedType = user.requestedType ?? user.type;
       this.user.set(user);
     } catch (err) {
       this.log.warn('carinfo: the driver record cannot be read', err);
@@ -119,10 +128,10 @@ export class CarinfoPage {
   async save(): Promise<void> {
     if (!this.canSave) return;
     this.saving.set(true);
-    const { uid, brand, plate, color, type } = this.user();
+    const { uid, brand, plate, color, requestedType } = this.user();
     try {
-      // Only the vehicle fields: balances, documents and the rest stay as the database holds them.
-      await this.auth.getUser(this.auth.currentUid()).update({ uid, brand, plate, color, type });
+      // Only the vehicle fields: balances, documents, the approved class and the rest stay as the database holds them.
+      await this.auth.getUser(this.auth.currentUid()).update({ uid, brand, plate, color, requestedType });
     } catch (err) {
       this.log.warn('carinfo: the vehicle could not be saved', err);
       this.toast(NOT_SAVED);

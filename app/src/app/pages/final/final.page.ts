@@ -60,13 +60,22 @@ export class FinalPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.tripId) return;
+    // The drop-off's answer usually comes first; the trip's settlement copy follows (also for a
+    // drop-off sent by an earlier run, or one priced later by the server).
     const sub = this.trips.getTripStatus(this.tripId).subscribe({
       next: (trip) => {
-        this.confirmedFee.set(settledFee(trip));
-        this.notConfirmed.set(trip?.settlement?.state === 'failed');
+        const fee = settledFee(trip);
+        if (fee !== null) this.confirmedFee.set(fee);
+        if (trip?.settlement?.state === 'failed') this.notConfirmed.set(true);
       },
       error: () => undefined,
     });
+    sub.add(
+      this.trips.dropOffReply(this.tripId).subscribe((reply) => {
+        if (reply.state === 'applied') this.confirmedFee.set(reply.fee);
+        if (reply.state === 'failed') this.notConfirmed.set(true);
+      }),
+    );
     this.destroyRef.onDestroy(() => sub.unsubscribe());
   }
 

@@ -2,7 +2,7 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { BehaviorSubject, Subject, filter, firstValueFrom, map, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { COMPLETION_OFFLINE_TEXT, PickUpPage } from './pick-up.page';
+import { COMPLETION_OFFLINE_TEXT, FAR_FROM_PICKUP_TEXT, PickUpPage } from './pick-up.page';
 import { formatWaitingTime } from './waiting-time';
 import { AlertLayer, type AlertButton, type AlertOptions } from '../../platform/alerts';
 import { AppStateLayer } from '../../platform/app-state';
@@ -72,22 +72,24 @@ function setup(options: { trip?: Partial<TripRecord>; prices?: VehicleType | nul
     getCurrentTrip: () => record.value,
     getTripStatus: () => record,
     getPassenger: () => of({ name: 'María Soto', phoneNumber: '987654321', photoURL: '' }),
-    // The database echoes the merge to the open live query, as the real one does.
-    pickUp: vi.fn(async (id: string, at: LatLng) => {
-      record.next({ ...record.value!, status: 'going', pickedUpAt: Date.now(), pickedUpLocation: at });
+    // The server stamps the pick-up and the open live query shows it; offline it hears nothing yet.
+    pickUp: vi.fn(async (id: string, at: LatLng, when: number) => {
       calls.push(`pickUp ${id}`);
+      if (!connected.value) return { pickedUpAt: when, heard: false };
+      record.next({ ...record.value!, status: 'going', pickedUpAt: when, pickedUpLocation: at });
+      return { pickedUpAt: when, heard: true };
     }),
     dropOff: vi.fn(async (...args: unknown[]) => void dropOffs.push(args)),
     cancelTripDriver: vi.fn(async (id: string) => void calls.push(`cancelTripDriver ${id}`)),
     // The database fills in its own time, as a server timestamp does.
     startWaiting: vi.fn(async () => record.next({ ...record.value!, waitingSince: Date.now() })),
   };
+  const connected = new BehaviorSubject(true);
   const drivers = {
     getDriver: () => of({ key: 'd1', name: 'Juan Pérez', type: 'sedan' }),
-    updateTravelPosition: vi.fn(async (p: LatLng) => void calls.push(`travel ${p.lat},${p.lng}`)),
+    updateTravelPosition: vi.fn(async (p: LatLng, _tripId: string) => void calls.push(`travel ${p.lat},${p.lng}`)),
     removeTravelPosition: vi.fn(async () => void calls.push('travel removed')),
   };
-  const connected = new BehaviorSubject(true);
   const appState = new Subject<boolean>();
   const providers = [
     {
@@ -135,6 +137,7 @@ function setup(options: { trip?: Partial<TripRecord>; prices?: VehicleType | nul
     alerts,
     toasts,
     trips,
+    drivers,
     setDirections: (f: typeof directions) => (directions = f),
     /** Enters the screen and lets the one-shot reads arrive. */
     async enter() {
@@ -204,20 +207,28 @@ describe('steps', () => {
     t.position.answer(PICKUP_POINT);
     await starting;
     expect(steps(t.page)).toEqual({ showOrigen: false, showTimer: false, isTripStarted: true, buttons: ['complete'] });
-    expect(t.trips.pickUp).toHaveBeenCalledWith('t1', PICKUP_POINT);
+    expect(t.trips.pickUp).toHaveBeenCalledWith('t1', PICKUP_POINT, Date.now());
   });
 
-  it('after a failed fix at "Iniciar viaje" goes back to waiting, so the start can be retried', async () => {
+  const refused = (reason: string) => Object.assign(new Error(reason), { code: 'functions/failed-precondition', details: { reason } });
+
+  it.each([
+    ['a failed fix', 'Error de GPS', 0],
+    ['far-from-pickup', FAR_FROM_PICKUP_TEXT, 1],
+    ['wrong-step', 'Error de GPS', 1],
+  ])('after %s at "Iniciar viaje" goes back to waiting, so the start can be retried', async (what, header, asked) => {
     const t = setup();
     await t.enter();
     t.page.startRiderWaiting();
     t.position.auto = undefined;
+    if (what !== 'a failed fix') t.trips.pickUp.mockRejectedValueOnce(refused(what));
     const first = t.page.pickup();
-    t.position.fail();
+    if (what === 'a failed fix') t.position.fail();
+    else t.position.answer(PICKUP_POINT);
     await first;
-    expect(t.alerts.at(-1)).toMatchObject({ header: 'Error de GPS', subHeader: 'No se pudo iniciar la carrera' });
+    expect(t.alerts.at(-1)).toMatchObject({ header, subHeader: 'No se pudo iniciar la carrera' });
     expect(steps(t.page)).toEqual({ showOrigen: false, showTimer: true, isTripStarted: false, buttons: ['pickup', 'cancelar'] });
-    expect(t.trips.pickUp).not.toHaveBeenCalled();
+    expect(t.trips.pickUp).toHaveBeenCalledTimes(asked);
 
     // Completion is refused while the ride has not started: there is no pick-up to measure from.
     await t.page.showPayment();
@@ -227,7 +238,7 @@ describe('steps', () => {
     t.position.answer(PICKUP_POINT);
     await retry;
     expect(t.page.isTripStarted()).toBe(true);
-    expect(t.trips.pickUp).toHaveBeenCalledTimes(1);
+    expect(t.trips.pickUp).toHaveBeenCalledTimes(asked + 1);
   });
 });
 
@@ -256,10 +267,10 @@ describe('completion', () => {
       await t.page.showPayment();
 
       expect(asked).toEqual([[PICKUP_POINT.lat, PICKUP_POINT.lng, DROP_POINT.lat, DROP_POINT.lng]]);
-      const droppedOffAt = Date.now();
-      // The pick-up goes along: if its own write was lost with the connection, the drop-off completes it.
-      const pickUp = { pickedUpAt: droppedOffAt - TEN_MINUTES, pickedUpLocation: PICKUP_POINT };
-      expect(t.dropOffs).toEqual([['t1', DROP_POINT, 9000, fullFee, fee, paymentMethod, droppedOffAt, pickUp]]);
+      const at = Date.now();
+      // The pick-up goes along: if its call was lost with an earlier run, the drop-off sends it first.
+      const pickUp = { pickedUpAt: at - TEN_MINUTES, pickedUpLocation: PICKUP_POINT };
+      expect(t.dropOffs).toEqual([['t1', { location: DROP_POINT, claimedFee: fee, claimedFullFee: fullFee, at, positions: [], ...pickUp }]]);
       expect(t.page.duration).toBe(6000);
       expect(t.roots).toEqual([
         ['FinalPage', { moneda: '$', monto: fee, fullFee, descuento: discount, promo: discount ? 'VERANO' : '', metodoPago, deal: 'd1', tripId: 't1' }],
@@ -366,6 +377,8 @@ describe('travel position', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.calls).toEqual(['travel 1,1', 'travel 2,2']);
+    // Each names the trip: the server records the trip's path from them.
+    expect(t.drivers.updateTravelPosition.mock.calls.map(([, tripId]) => tripId)).toEqual(['t1', 't1']);
 
     // The third tick's fix is still on its way when the screen is left.
     t.page.ionViewWillLeave();
@@ -443,6 +456,30 @@ describe('after a reload or a call', () => {
     await completing;
     expect(asked).toHaveLength(routeFails ? 2 : 1);
     expect(t.dropOffs).toHaveLength(1);
+    expect(t.roots.map(([page]) => page)).toEqual(['FinalPage']);
+  });
+
+  it('a ride wholly without a connection: the fare from the phone\'s pick-up, the drop-off with the positions taken offline', async () => {
+    const t = setup();
+    await t.enter();
+    t.page.startRiderWaiting();
+    t.connected.next(false);
+    const pickedUpAt = Date.now();
+    await t.page.pickup();
+    // The server has not heard: the record still says "waiting", yet the ride is under way.
+    expect([t.record.value?.status, t.page.isTripStarted()]).toEqual(['waiting', true]);
+    for (let i = 1; i <= 3; i++) {
+      t.position.auto = { lat: i, lng: i };
+      await vi.advanceTimersByTimeAsync(15_000);
+    }
+    // No timer ran for the rest of the ride (the navigation app in front).
+    vi.setSystemTime(pickedUpAt + TEN_MINUTES);
+    t.position.auto = DROP_POINT;
+    await t.page.showPayment();
+    const [[tripId, d]] = t.dropOffs as [[string, { at: number; pickedUpAt: number; positions: { lat: number; at: number }[] }]];
+    expect([tripId, d.pickedUpAt, d.at - d.pickedUpAt]).toEqual(['t1', pickedUpAt, TEN_MINUTES]);
+    expect(d.positions.map((p) => p.lat)).toEqual([1, 2, 3]);
+    expect(d.positions.map((p) => p.at - pickedUpAt)).toEqual([15_000, 30_000, 45_000]);
     expect(t.roots.map(([page]) => page)).toEqual(['FinalPage']);
   });
 });

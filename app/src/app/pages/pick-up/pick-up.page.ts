@@ -32,7 +32,7 @@ import { ServerClockService } from '../../services/server-clock.service';
 import type { DriverRecord, PassengerRecord, TripParam, TripRecord, VehicleType } from '../../services/records';
 import { SettingService } from '../../services/setting.service';
 import { computeFare } from '../../services/trip-fare';
-import { TripService } from '../../services/trip.service';
+import { MAX_QUEUED_POSITIONS, TripService, refusalOf, type QueuedPosition } from '../../services/trip.service';
 import {
   MAX_WAITING_MINUTES,
   PAYMENT_METHOD_CASH,
@@ -48,6 +48,9 @@ export const TRIP_OFFLINE_TEXT = 'Sin conexión: el viaje y tu posición se envi
 /** What "Viaje Completado" says at once without a connection. */
 export const COMPLETION_OFFLINE_TEXT = 'Sin conexión: el viaje y su tarifa se registrarán al reconectar';
 
+
+/** What the driver is told when the server finds the pick-up too far from the passenger. */
+export const FAR_FROM_PICKUP_TEXT = 'Estás lejos del punto de recogida';
 
 /** How long the "Cargando" overlay of each step stays; the screen never closes it earlier. */
 const CARGADOR_MS = 3000;
@@ -166,6 +169,10 @@ export class PickUpPage implements OnDestroy {
   private waitingSince?: number;
   private stopWatch?: () => void;
   private lastFix?: { at: number; position: LatLng };
+  /** The pick-up as this phone took it: the trip record lacks it until the server has heard of it. */
+  private pickedUp?: { at: number; location: LatLng };
+  /** Travel positions taken while the connection was down, newest last, sent with the drop-off. */
+  private unsentPositions: QueuedPosition[] = [];
 
   constructor() {
     addIcons({ call, close, navigate });
@@ -254,6 +261,8 @@ export class PickUpPage implements OnDestroy {
     let wasUp: boolean | undefined;
     this.subscriptions.add(
       this.connection.connected().subscribe((up) => {
+        // The server's path goes on from the live positions; older ones would come after them.
+        if (up) this.unsentPositions = [];
         if (up && wasUp === false) void this.trackPosition();
         wasUp = up;
       }),
@@ -280,8 +289,13 @@ export class PickUpPage implements OnDestroy {
       return;
     }
     // A fix that arrives after the screen has gone would bring back the removed travel position.
-    if (this.closed) return;
-    this.travelWrite = this.drivers.updateTravelPosition(fix).catch(() => undefined);
+    if (this.closed || !this.tripId) return;
+    if (!this.connection.isConnected()) {
+      // Only the newest write reaches the server on reconnection; the drop-off carries the rest.
+      this.unsentPositions.push({ lat: fix.lat, lng: fix.lng, at: this.clock.now() });
+      if (this.unsentPositions.length > MAX_QUEUED_POSITIONS) this.unsentPositions.splice(0, this.unsentPositions.length - MAX_QUEUED_POSITIONS);
+    }
+    this.travelWrite = this.drivers.updateTravelPosition(fix, this.tripId).catch(() => undefined);
   }
 
   startRiderWaiting(): void {
@@ -343,9 +357,10 @@ export class PickUpPage implements OnDestroy {
     this.timeWaitingElapsed.set(Math.max(0, Math.min(this.driverArrivedMaxWaitingTime, this.driverArrivedMaxWaitingTime - waited)));
   }
 
-  /** "Iniciar viaje": the passenger is on board once the position is known. */
+  /** "Iniciar viaje": the passenger is on board once the position is known and the server agrees. */
   async pickup(): Promise<void> {
     if (this.closed || !this.tripId) return;
+    const tripId = this.tripId;
     this.showCargador();
     this.botonPickup.set(false);
     this.botonComplete.set(true);
@@ -358,18 +373,35 @@ export class PickUpPage implements OnDestroy {
     } catch (err) {
       this.log.warn('trip screen: no position fix at pick-up', err);
       if (this.closed) return;
-      // The trip is still waiting: back to the waiting step, so the driver can try
-      // again or cancel instead of facing a completion that cannot compute a fare.
-      this.botonPickup.set(true);
-      this.botonComplete.set(false);
-      this.botonCancelar.set(true);
-      this.showTimer.set(true);
-      this.alerts.show({ header: 'Error de GPS', subHeader: 'No se pudo iniciar la carrera', buttons: ['OK'] });
+      this.backToWaiting('Error de GPS');
       return;
     }
     if (this.closed) return;
+    let pickedUpAt: number;
+    try {
+      // Without a connection the ride starts at once, and the server hears of it on reconnection.
+      ({ pickedUpAt } = await this.trips.pickUp(tripId, start, this.clock.now()));
+    } catch (err) {
+      this.log.warn('trip screen: the pick-up was refused', err);
+      if (this.closed) return;
+      this.backToWaiting(refusalOf(err) === 'far-from-pickup' ? FAR_FROM_PICKUP_TEXT : 'Error de GPS');
+      return;
+    }
+    if (this.closed) return;
+    this.pickedUp = { at: pickedUpAt, location: { lat: start.lat, lng: start.lng } };
     this.isTripStarted.set(true);
-    void this.trips.pickUp(this.tripId, start);
+  }
+
+  /**
+   * The trip is still waiting: back to the waiting step, so the driver can try again or cancel
+   * instead of facing a completion that cannot compute a fare.
+   */
+  private backToWaiting(header: string): void {
+    this.botonPickup.set(true);
+    this.botonComplete.set(false);
+    this.botonCancelar.set(true);
+    this.showTimer.set(true);
+    this.alerts.show({ header, subHeader: 'No se pudo iniciar la carrera', buttons: ['OK'] });
   }
 
   /** "Viaje Completado": the fare from the driven route and time, the drop-off, the summary. */
@@ -443,8 +475,9 @@ export class PickUpPage implements OnDestroy {
   private async complete(tripId: string): Promise<void> {
     const end = await this.position.current();
     if (this.closed) return;
-    const from = this.trip().pickedUpLocation;
-    const pickedUpAt = this.trip().pickedUpAt;
+    // The server's pick-up once the record shows it; this phone's until then.
+    const from = this.trip().pickedUpLocation ?? this.pickedUp?.location;
+    const pickedUpAt = this.trip().pickedUpAt ?? this.pickedUp?.at;
     if (!from || pickedUpAt === undefined) return;
 
     const reply = await this.routeWhenConnected(from, end);
@@ -459,7 +492,8 @@ export class PickUpPage implements OnDestroy {
     this.distanceText = leg.distance.text;
     this.durationText = leg.duration.text;
 
-    const droppedOffAt = Date.now();
+    // On the server's clock, as the pick-up's time is.
+    const droppedOffAt = this.clock.now();
     this.duration = (droppedOffAt - pickedUpAt) / 100;
     const fare = computeFare({
       distanceMeters: this.distance,
@@ -474,11 +508,15 @@ export class PickUpPage implements OnDestroy {
       return;
     }
 
-    const initialFee = this.trip().fee;
     this.trip.update((t) => ({ ...t, fee: fare.fee }));
     this.closed = true;
     const trip = this.trip();
-    void this.trips.dropOff(tripId, end, initialFee, fare.fullFee, fare.fee, trip.paymentMethod, droppedOffAt, {
+    void this.trips.dropOff(tripId, {
+      location: end,
+      claimedFee: fare.fee,
+      claimedFullFee: fare.fullFee,
+      at: droppedOffAt,
+      positions: this.unsentPositions,
       pickedUpAt,
       pickedUpLocation: from,
     });

@@ -96,6 +96,10 @@ export class DriverPage implements OnDestroy {
     await this.run(() => this.drivers.setApproval(this.uid(), canRide), canRide ? 'Conductor aprobado.' : 'Conductor bloqueado.');
   }
 
+  async applyRequestedType(): Promise<void> {
+    await this.run(() => this.drivers.applyRequestedType(this.uid()), 'Clase aplicada.');
+  }
+
   async review(doc: DocumentRow, verdict: DocumentVerdict): Promise<void> {
     await this.run(() => this.drivers.setDocumentStatus(this.uid(), doc.id, verdict), `${doc.titulo}: ${verdict}.`);
   }

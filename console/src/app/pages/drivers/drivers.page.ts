@@ -18,6 +18,8 @@ export interface DriverRow {
   phoneVerified: boolean;
   vehicle: string;
   type: string;
+  /** A class asked for and not yet applied; empty when none is pending. */
+  requestedType: string;
   approved: boolean;
   online: string | null;
   balance: number;
@@ -37,6 +39,7 @@ function row(d: Keyed<DriverRecord>, online: Map<string, string>, percentage: nu
     phoneVerified: d.isPhoneVerified === true,
     vehicle: [d.brand, d.plate].filter(Boolean).join(' · '),
     type: d.type ?? '',
+    requestedType: d.requestedType && d.requestedType !== d.type ? d.requestedType : '',
     approved: d.canRide === true,
     online: online.get(d.key) ?? null,
     balance: typeof d.balance === 'number' ? d.balance : 0,
