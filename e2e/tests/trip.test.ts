@@ -132,7 +132,7 @@ const gaugeText = (page: Page) => page.locator('app-pick-up .gauge-time');
 
 describe('trip screen', () => {
   it('start-up with a trip in "waiting" opens it at the first step, with the passenger and the note, publishing the travel position', async () => {
-    const { page, uid } = await driverOnTrip({ note: 'Voy con dos maletas' });
+    const { page, uid, tripId } = await driverOnTrip({ note: 'Voy con dos maletas' });
     const screen = page.locator('app-pick-up');
     await screen.getByText('Información del Viaje').waitFor();
     await screen.getByText('María José Soto').waitFor();
@@ -143,13 +143,14 @@ describe('trip screen', () => {
     await button(page, 'En espera del usuario').waitFor();
     await button(page, 'CANCELAR').waitFor();
     expect(await button(page, 'Iniciar viaje').count()).toBe(0);
-    expect(await until(`driverTraveling/${uid}`, (v) => v !== null, 'travel position')).toEqual(PICKUP);
+    // Named by its trip: the server records the trip's path from it.
+    expect(await until(`driverTraveling/${uid}`, (v) => v !== null, 'travel position')).toEqual({ ...PICKUP, presence: false, tripId });
     await phone.screenshot(page, 'trip-to-passenger');
 
     // And again every 15 s from wherever the driver is.
     await page.context().setGeolocation({ latitude: DROP.lat, longitude: DROP.lng });
     await page.clock.runFor(15_100);
-    await until(`driverTraveling/${uid}`, (v) => JSON.stringify(v) === JSON.stringify(DROP), 'travel position after 15 s');
+    await until<{ lat: number; lng: number }>(`driverTraveling/${uid}`, (v) => v?.lat === DROP.lat && v.lng === DROP.lng, 'travel position after 15 s');
   });
 
   it('entered from an accepted offer: the travel position at once, removed when the screen is left', async () => {
@@ -161,7 +162,8 @@ describe('trip screen', () => {
     const offer = page.locator('ion-alert').filter({ hasText: 'Nueva solicitud' });
     await offer.getByRole('button', { name: 'Aceptar' }).click();
     await page.locator('app-pick-up').getByText('María José Soto').waitFor();
-    expect(await until(`driverTraveling/${uid}`, (v) => v !== null, 'travel position on entry')).toEqual(PICKUP);
+    const slot = await until<{ tripId?: string }>(`deals/${uid}`, (v) => !!v?.tripId, 'accepted slot');
+    expect(await until(`driverTraveling/${uid}`, (v) => v !== null, 'travel position on entry')).toEqual({ ...PICKUP, presence: false, tripId: slot!.tripId });
 
     await button(page, 'CANCELAR').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
@@ -262,7 +264,9 @@ describe('trip screen', () => {
     expect(await read(`trips/${tripId}/status`)).toBe('waiting');
     expect(await read(`trips/${tripId}/pickedUpLocation`)).toBeNull();
 
-    await restorePosition();
+    // A few metres off, as a GPS coming back reports: Chromium may leave a fix identical to
+    // the last one before the loss unreported.
+    await restorePosition({ latitude: PICKUP.lat + 0.0001, longitude: PICKUP.lng });
     await button(page, 'Iniciar viaje').click();
     await button(page, 'Viaje Completado').waitFor();
     await until(`trips/${tripId}/status`, (s) => s === 'going', 'pick-up on the second try');

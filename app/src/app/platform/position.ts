@@ -38,8 +38,21 @@ export class DevicePositionLayer extends PositionLayer {
   private watches = 0;
   /** A watch reported an error (permission gone, no position) and no fix since. */
   private watchFailing = false;
+  /** Those waiting for a running watch's next fix. */
+  private nextFix: Array<(fix: LatLng) => void> = [];
 
   async current(options: PositionOptions = {}): Promise<LatLng> {
+    if (this.watches === 0 || !this.watchFailing) return this.oneFix(options);
+    // A fresh request beside the watch may go unanswered even once the position is back, while
+    // the watch reports it at once: the first of the two answers.
+    let answer!: (fix: LatLng) => void;
+    const watched = new Promise<LatLng>((resolve) => this.nextFix.push((answer = resolve)));
+    const fresh = this.oneFix(options);
+    fresh.finally(() => (this.nextFix = this.nextFix.filter((r) => r !== answer))).catch(() => undefined);
+    return Promise.race([fresh, watched]);
+  }
+
+  private async oneFix(options: PositionOptions): Promise<LatLng> {
     const { Geolocation } = await import('@capacitor/geolocation');
     const fix = await Geolocation.getCurrentPosition({
       enableHighAccuracy: options.enableHighAccuracy ?? true,
@@ -60,6 +73,9 @@ export class DevicePositionLayer extends PositionLayer {
     this.watches++;
     const report = (fix: LatLng) => {
       this.watchFailing = false;
+      const waiting = this.nextFix;
+      this.nextFix = [];
+      for (const resolve of waiting) resolve(fix);
       if (!stopped) onFix(fix);
     };
     const fail = (error: unknown) => {
