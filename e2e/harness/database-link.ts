@@ -15,6 +15,8 @@ export class DatabaseLink {
   /** While set, the first client frame it matches is delivered, and the link is cut before the answer comes back. */
   private cutAfter: ((frame: string) => boolean) | null = null;
   private waiters: Array<() => void> = [];
+  /** The text frames that went through, in order, by their sender: what the app asked and was told. */
+  readonly frames: Array<{ from: 'page' | 'database'; frame: string }> = [];
 
   /** Routes every database WebSocket of the context (those to the given port) through the link. */
   static async install(context: BrowserContext, databasePort: number): Promise<DatabaseLink> {
@@ -69,6 +71,7 @@ export class DatabaseLink {
     let cutting = false;
     page.onMessage((frame: Frame) => {
       if (!this.open.has(c)) return;
+      if (typeof frame === 'string') this.frames.push({ from: 'page', frame });
       server.send(frame);
       if (this.cutAfter && typeof frame === 'string' && this.cutAfter(frame)) {
         this.cutAfter = null;
@@ -82,6 +85,7 @@ export class DatabaseLink {
     let greeted = false;
     server.onMessage((frame: Frame) => {
       if (!this.open.has(c) || cutting) return;
+      if (typeof frame === 'string') this.frames.push({ from: 'database', frame });
       page.send(frame);
       if (!greeted) {
         greeted = true;

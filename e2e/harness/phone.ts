@@ -74,3 +74,20 @@ export function usePhone(): Phone {
     },
   };
 }
+
+/**
+ * Takes the phone's position away ("position unavailable", as with no signal) until the
+ * returned function gives one back. Through the DevTools protocol: a withdrawn permission is
+ * treated differently by each Chromium (150 still answers a one-shot request from the cached
+ * fix), while a device without a position fails the running watch and every fresh request.
+ * Give the position back somewhere new: after a long loss Chromium may not report a fix equal
+ * to the last one.
+ */
+export async function losePosition(page: Page): Promise<(position?: { latitude: number; longitude: number }) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setGeolocationOverride', {});
+  return async (position = DEFAULT_POSITION) => {
+    // The session stays attached until the context closes: a detached session's override goes with it.
+    await cdp.send('Emulation.setGeolocationOverride', { ...position, accuracy: 10 });
+  };
+}

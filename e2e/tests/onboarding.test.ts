@@ -4,11 +4,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { DEMO_DRIVER } from '../harness/accounts';
-import { createDriver, uniqueEmail } from '../harness/backend';
+import { createAccount, createDriver, uniqueEmail, writeDatabase } from '../harness/backend';
 import { startStorage, stopStorage } from '../harness/control';
 import { usePhone } from '../harness/phone';
 import { choose, openRegistration, pickPicture } from '../harness/onboarding';
-import { navState, signIn, toast } from '../harness/screens';
+import { loginScreen, navState, signIn, toast } from '../harness/screens';
 import { DOCUMENT_CATALOGUE } from '../../emulator/src/seed/data';
 
 const phone = usePhone();
@@ -188,7 +188,10 @@ describe('registration and onboarding', () => {
     const bank = page.locator('app-add-bank');
     await bank.getByText('Agrega tu cuenta bancaria para que puedas recibir fondos cuando te corresponda', { exact: true }).waitFor();
     await expect.poll(() => navState(page)).toEqual({ screens: ['app-carinfo', 'app-add-bank'], canGoBack: true });
-    expect(await readDatabase(`drivers/${uid}`)).toMatchObject({ uid, brand: 'Hyundai Accent 2019', plate: 'LKJH-42', color: 'Rojo', type: 'confort', canRide: false, balance: 0 });
+    // The class is asked for: the administration applies it to `type` on approval.
+    const withVehicle = await readDatabase<Record<string, unknown>>(`drivers/${uid}`);
+    expect(withVehicle).toMatchObject({ uid, brand: 'Hyundai Accent 2019', plate: 'LKJH-42', color: 'Rojo', requestedType: 'confort', canRide: false, balance: 0 });
+    expect(withVehicle).not.toHaveProperty('type');
     const saveBank = bank.getByRole('button', { name: 'Guardar datos bancarios' });
     await bank.getByLabel('Banco').fill('Banco de Chile');
     await bank.getByLabel('Nº de cuenta').fill('00123456');
@@ -261,6 +264,57 @@ describe('registration and onboarding', () => {
       screens: ['app-carinfo', 'app-add-bank', 'app-selfie', 'app-documents', 'app-home'],
       canGoBack: true,
     });
+  });
+
+  it('sends a signed-in driver without a vehicle from home to the vehicle screen once: back home from the documents, home stays', async () => {
+    // As registration leaves the record: no plate, no class.
+    const email = uniqueEmail('ignacio');
+    const uid = await createAccount(email, VALID.password);
+    await writeDatabase(`drivers/${uid}`, {
+      uid,
+      name: 'Ignacio Vera',
+      email,
+      phoneNumber: '912340000',
+      rating: 1,
+      balance: 0,
+      photoURL: './assets/img/default-dp.png',
+      canRide: false,
+      isPhoneVerified: false,
+    });
+    const page = await phone.open();
+    // Home takes the sign-in and hands over to the vehicle screen before it is ever shown.
+    const login = loginScreen(page);
+    await login.email.fill(email);
+    await login.password.fill(VALID.password);
+    await login.signIn.click();
+    const car = page.locator('app-carinfo');
+    await car.getByLabel('Marca y modelo del auto').waitFor();
+    await expect.poll(() => navState(page)).toEqual({ screens: ['app-carinfo'], canGoBack: false });
+
+    await car.getByLabel('Marca y modelo del auto').fill('Kia Rio 2021');
+    await car.getByLabel('Número de patente').fill('RSTV-18');
+    await car.getByLabel('Color').fill('Gris');
+    await choose(page, car, 'Tipo de Vehículo', 'Confort');
+    await car.getByRole('button', { name: 'Guardar' }).click();
+    const bank = page.locator('app-add-bank');
+    await bank.getByLabel('Banco').fill('Banco Estado');
+    await bank.getByLabel('Nº de cuenta').fill('00987654');
+    await choose(page, bank, 'Tipo de Cuenta', 'Vista');
+    await bank.getByRole('button', { name: 'Guardar datos bancarios' }).click();
+    const selfie = page.locator('app-selfie');
+    await pickPicture(page, selfie.getByRole('button', { name: 'Tomar foto' }));
+    await selfie.getByRole('button', { name: 'Continuar' }).click();
+    const list = page.locator('app-documents');
+    await list.getByText('Mis documentos', { exact: true }).waitFor();
+
+    // Home read the record before the vehicle was saved: it must judge by the saved one now.
+    await list.getByRole('button', { name: 'Inicio' }).click();
+    await page.locator('app-home .cannot-ride').waitFor();
+    // Home decides right after its first frame; give it that moment before looking.
+    await page.waitForTimeout(1000);
+    // Sent back, the vehicle screen would be the root again, alone.
+    expect(await navState(page)).toEqual({ screens: ['app-carinfo', 'app-add-bank', 'app-selfie', 'app-documents', 'app-home'], canGoBack: true });
+    expect(await readDatabase(`drivers/${uid}`)).toMatchObject({ plate: 'RSTV-18', requestedType: 'confort' });
   });
 
   it('tells the driver when the storage cannot be reached, writes nothing, and takes the picture on a retry', async () => {

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { createAccount, uniqueEmail } from '../harness/backend';
+import { DatabaseLink } from '../harness/database-link';
 import { usePhone, type PhoneOptions } from '../harness/phone';
 import { signIn } from '../harness/screens';
 
@@ -14,7 +15,7 @@ const PASSENGER_ID = 'e2e-shift-passenger';
 /** A few hundred metres north-east of where the driver went online. */
 const MOVED = { latitude: -33.4351, longitude: -70.6479 };
 
-async function rest<T>(method: 'GET' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
+async function rest<T>(method: 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
   const b = inject('backend');
   const response = await fetch(`http://${b.host}:${b.databasePort}/${path}.json?ns=${b.projectId}`, {
     method,
@@ -57,12 +58,19 @@ interface Online {
   presence: string;
 }
 
-/** A fresh approved driver, signed in and online; with `clock`, on the page's fake clock. */
-async function online(options: PhoneOptions & { clock?: boolean } = {}): Promise<Online> {
+const TYPE = 'e2e-turno';
+
+/** A vehicle class of the default price map. */
+async function vehicleClass(type: string, name: string): Promise<void> {
+  await rest('PUT', `master_settings/prices/default/vehicles/${type}`, { type, name, price: 500, priceByMinute: 100, driverServicePercentage: 10, basePrice: 300 });
+}
+
+/** A fresh approved driver of the class `TYPE`, and the passenger of its offers. */
+async function approvedDriver(): Promise<{ uid: string; email: string }> {
   const email = uniqueEmail('turno');
   const uid = await createAccount(email, PASSWORD);
-  const type = 'e2e-turno';
-  await rest('PUT', `master_settings/prices/default/vehicles/${type}`, { type, name: 'Turno', price: 500, priceByMinute: 100, driverServicePercentage: 10, basePrice: 300 });
+  const type = TYPE;
+  await vehicleClass(type, 'Turno');
   await rest('PUT', `drivers/${uid}`, {
     uid,
     name: 'Tomás Rivas',
@@ -77,6 +85,12 @@ async function online(options: PhoneOptions & { clock?: boolean } = {}): Promise
     plate: 'TRNO26',
   });
   await rest('PUT', `passengers/${PASSENGER_ID}`, { name: 'Rosa Díaz', phoneNumber: '987650000', photoURL: '' });
+  return { uid, email };
+}
+
+/** A fresh approved driver, signed in and online; with `clock`, on the page's fake clock. */
+async function online(options: PhoneOptions & { clock?: boolean } = {}): Promise<Online> {
+  const { uid, email } = await approvedDriver();
   const page = await phone.open(options);
   if (options.clock) await page.clock.install();
   await signIn(page, email, PASSWORD);
@@ -84,7 +98,44 @@ async function online(options: PhoneOptions & { clock?: boolean } = {}): Promise
   await button(page, 'INICIAR CONDUCCIÓN').click();
   await geocoded;
   await button(page, 'DETENER CONDUCCIÓN').waitFor();
-  return { page, uid, presence: `localities/Santiago/${type}/${uid}` };
+  return { page, uid, presence: `localities/Santiago/${TYPE}/${uid}` };
+}
+
+const ROUTE = {
+  origin: { location: { lat: -33.4372, lng: -70.6506 }, vicinity: 'Av. Libertador Bernardo O’Higgins 1111, Santiago' },
+  destination: { location: { lat: -33.4102, lng: -70.6006 }, vicinity: 'Calle Merced 820, Santiago' },
+};
+
+/** A database message as the SDK frames it: `{ t: 'd', d: { a: action, b: { p: path, d: data } } }`. */
+function dataOf(frame: string): { a?: string; p: string; d: unknown } | null {
+  try {
+    const message = JSON.parse(frame) as { t?: string; d?: { a?: string; b?: { p?: string; d?: unknown } } };
+    const body = message.t === 'd' ? message.d?.b : undefined;
+    return typeof body?.p === 'string' ? { a: message.d?.a, p: body.p.replace(/^\//, ''), d: body.d } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the database has told the page that the driver's `canRide` is `value`. */
+function toldCanRide(link: DatabaseLink, uid: string, value: boolean): boolean {
+  return link.frames.some(({ from, frame }) => {
+    const m = from === 'database' ? dataOf(frame) : null;
+    return !!m && ((m.p === `drivers/${uid}/canRide` && m.d === value) || (m.p === `drivers/${uid}` && (m.d as { canRide?: unknown } | null)?.canRide === value));
+  });
+}
+
+/**
+ * The presence entries the app asked to write (removals aside) from frame `since` on: what it
+ * tried, whether or not the rules let it through.
+ */
+function presenceWrites(link: DatabaseLink, since: number): string[] {
+  return link.frames.slice(since).flatMap(({ from, frame }) => {
+    const m = from === 'page' ? dataOf(frame) : null;
+    if (!m || (m.a !== 'p' && m.a !== 'm') || m.d === null) return [];
+    const paths = m.p ? [m.p] : Object.keys((m.d as Record<string, unknown>) ?? {});
+    return paths.filter((p) => p.startsWith('localities/'));
+  });
 }
 
 /** An offer as the passenger side writes it, created `ageMs` before now on the page's clock. */
@@ -93,8 +144,8 @@ async function placeOffer(page: Page, uid: string, ageMs: number): Promise<void>
   await rest('PUT', `deals/${uid}`, {
     status: 'pending',
     createdAt: now - ageMs,
-    origin: { location: { lat: -33.4372, lng: -70.6506 }, vicinity: 'Av. Libertador Bernardo O’Higgins 1111, Santiago' },
-    destination: { location: { lat: -33.4102, lng: -70.6006 }, vicinity: 'Calle Merced 820, Santiago' },
+    origin: ROUTE.origin,
+    destination: ROUTE.destination,
     fee: 4500,
     passengerId: PASSENGER_ID,
     paymentMethod: 'cash',
@@ -209,5 +260,74 @@ describe('a shift', () => {
     await button(page, 'Viaje Completado').waitFor();
     await page.locator('app-pick-up').getByText('Debes llevar al usuario a la siguiente dirección').waitFor();
     expect(await button(page, 'CANCELAR').count()).toBe(0);
+  });
+});
+
+describe('the administration during a shift', () => {
+  it('a class changed while online is the one published at the next going online; the stop removes the old entry', async () => {
+    const { page, uid, presence } = await online();
+    await until(presence, (v) => v !== null, 'entry under the first class');
+    await vehicleClass('e2e-turno-xl', 'Turno XL');
+    await rest('PUT', `drivers/${uid}/type`, 'e2e-turno-xl');
+
+    await button(page, 'DETENER CONDUCCIÓN').click();
+    await button(page, 'INICIAR CONDUCCIÓN').waitFor();
+    await until(presence, (v) => v === null, 'entry under the first class removed');
+    await button(page, 'INICIAR CONDUCCIÓN').click();
+    await button(page, 'DETENER CONDUCCIÓN').waitFor();
+    await until(`localities/Santiago/e2e-turno-xl/${uid}`, (v) => v !== null, 'entry under the new class');
+    expect(await rest('GET', presence)).toBeNull();
+  });
+
+  // The rules refuse a blocked driver's presence entry, so the test watches what the app asks
+  // for on its connection, and lifts the block at the end to see the shift's own state.
+  it.each([
+    ['the passenger cancels', 'canceled'],
+    ['the driver finishes it', 'finished'],
+  ] as const)('blocked on a trip: home stays offline once %s, also after a reconnection', async (_ending, end) => {
+    let link: DatabaseLink | undefined;
+    const { page, uid } = await online({
+      beforeLoad: async (context) => {
+        link = await DatabaseLink.install(context, inject('backend').databasePort);
+      },
+    });
+    await placeOffer(page, uid, 0);
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    await button(page, 'En espera del usuario').waitFor();
+    const slot = await until<{ tripId?: string }>(`deals/${uid}`, (v) => !!v?.tripId, 'accepted slot');
+    await rest('PUT', `drivers/${uid}/canRide`, false);
+    await expect.poll(() => toldCanRide(link!, uid, false)).toBe(true);
+    const sinceBlock = link!.frames.length;
+
+    if (end === 'canceled') {
+      await rest('PATCH', `trips/${slot!.tripId}`, { status: 'canceled' });
+      await page.locator('ion-alert').filter({ hasText: 'Viaje cancelado' }).waitFor();
+    } else {
+      await button(page, 'En espera del usuario').click();
+      await button(page, 'Iniciar viaje').click();
+      await until(`trips/${slot!.tripId}/status`, (s) => s === 'going', 'pick-up');
+      await page.context().setGeolocation(MOVED);
+      await button(page, 'Viaje Completado').click();
+      await button(page, 'Volver al inicio').click();
+    }
+    await page.locator('app-home .cannot-ride').waitFor();
+    // Going online would take a fix and the geocoder, then publish at once and every 5 s.
+    await page.waitForTimeout(6000);
+    expect(presenceWrites(link!, sinceBlock)).toEqual([]);
+
+    // Back online, the app writes its presence entry at once when it holds one.
+    const reconnected = link!.connected();
+    link!.cut();
+    link!.restore();
+    await reconnected;
+    await page.waitForTimeout(2000);
+    expect(presenceWrites(link!, sinceBlock)).toEqual([]);
+
+    await rest('PUT', `drivers/${uid}/canRide`, true);
+    await button(page, 'INICIAR CONDUCCIÓN').waitFor();
+    await page.waitForTimeout(1000);
+    expect(await button(page, 'DETENER CONDUCCIÓN').count()).toBe(0);
+    expect(presenceWrites(link!, sinceBlock)).toEqual([]);
+    expect(await rest('GET', `localities/Santiago/${TYPE}/${uid}`)).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { createAccount, uniqueEmail } from '../harness/backend';
-import { DEFAULT_POSITION, usePhone } from '../harness/phone';
+import { DEFAULT_POSITION, losePosition, usePhone } from '../harness/phone';
 import { noLoading, signIn, toast } from '../harness/screens';
 
 const phone = usePhone();
@@ -132,7 +132,7 @@ const gaugeText = (page: Page) => page.locator('app-pick-up .gauge-time');
 
 describe('trip screen', () => {
   it('start-up with a trip in "waiting" opens it at the first step, with the passenger and the note, publishing the travel position', async () => {
-    const { page, uid } = await driverOnTrip({ note: 'Voy con dos maletas' });
+    const { page, uid, tripId } = await driverOnTrip({ note: 'Voy con dos maletas' });
     const screen = page.locator('app-pick-up');
     await screen.getByText('Información del Viaje').waitFor();
     await screen.getByText('María José Soto').waitFor();
@@ -143,13 +143,14 @@ describe('trip screen', () => {
     await button(page, 'En espera del usuario').waitFor();
     await button(page, 'CANCELAR').waitFor();
     expect(await button(page, 'Iniciar viaje').count()).toBe(0);
-    expect(await until(`driverTraveling/${uid}`, (v) => v !== null, 'travel position')).toEqual(PICKUP);
+    // Named by its trip: the server records the trip's path from it.
+    expect(await until(`driverTraveling/${uid}`, (v) => v !== null, 'travel position')).toEqual({ ...PICKUP, presence: false, tripId });
     await phone.screenshot(page, 'trip-to-passenger');
 
     // And again every 15 s from wherever the driver is.
     await page.context().setGeolocation({ latitude: DROP.lat, longitude: DROP.lng });
     await page.clock.runFor(15_100);
-    await until(`driverTraveling/${uid}`, (v) => JSON.stringify(v) === JSON.stringify(DROP), 'travel position after 15 s');
+    await until<{ lat: number; lng: number }>(`driverTraveling/${uid}`, (v) => v?.lat === DROP.lat && v.lng === DROP.lng, 'travel position after 15 s');
   });
 
   it('entered from an accepted offer: the travel position at once, removed when the screen is left', async () => {
@@ -161,7 +162,8 @@ describe('trip screen', () => {
     const offer = page.locator('ion-alert').filter({ hasText: 'Nueva solicitud' });
     await offer.getByRole('button', { name: 'Aceptar' }).click();
     await page.locator('app-pick-up').getByText('María José Soto').waitFor();
-    expect(await until(`driverTraveling/${uid}`, (v) => v !== null, 'travel position on entry')).toEqual(PICKUP);
+    const slot = await until<{ tripId?: string }>(`deals/${uid}`, (v) => !!v?.tripId, 'accepted slot');
+    expect(await until(`driverTraveling/${uid}`, (v) => v !== null, 'travel position on entry')).toEqual({ ...PICKUP, presence: false, tripId: slot!.tripId });
 
     await button(page, 'CANCELAR').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
@@ -248,15 +250,23 @@ describe('trip screen', () => {
   it('after a failed fix at "Iniciar viaje" the driver can start again', async () => {
     const { page, tripId } = await driverOnTrip();
     await button(page, 'En espera del usuario').click();
-    await page.context().clearPermissions();
+    // The screen's watch has a fix from before: once the watch has failed, that fix must not
+    // stand in for the pick-up position.
+    const watchFailed = page.waitForEvent('console', (m) => m.text().includes('the position watch failed'));
+    const restorePosition = await losePosition(page);
+    await watchFailed;
     await button(page, 'Iniciar viaje').click();
     const alert = page.locator('ion-alert').filter({ hasText: 'Error de GPS' });
-    await alert.getByText('No se pudo iniciar la carrera').waitFor();
+    // A fresh request for a position the device does not have ends at the app's 15 s time-out.
+    await alert.getByText('No se pudo iniciar la carrera').waitFor({ timeout: 25_000 });
     await alert.getByRole('button', { name: 'OK' }).click();
     await button(page, 'CANCELAR').waitFor();
     expect(await read(`trips/${tripId}/status`)).toBe('waiting');
+    expect(await read(`trips/${tripId}/pickedUpLocation`)).toBeNull();
 
-    await page.context().grantPermissions(['geolocation']);
+    // A few metres off, as a GPS coming back reports: Chromium may leave a fix identical to
+    // the last one before the loss unreported.
+    await restorePosition({ latitude: PICKUP.lat + 0.0001, longitude: PICKUP.lng });
     await button(page, 'Iniciar viaje').click();
     await button(page, 'Viaje Completado').waitFor();
     await until(`trips/${tripId}/status`, (s) => s === 'going', 'pick-up on the second try');

@@ -29,22 +29,40 @@ export abstract class PositionLayer {
 let backgroundGeolocation: BackgroundGeolocationPlugin | undefined;
 /** How old the device's last fix may be while a watch runs (a day: any, as long as the watch is on). */
 const WATCHED_FIX_MAX_AGE_MS = 86_400_000;
+/** GeolocationPositionError.TIMEOUT: no new fix within the time-out, which says nothing against the last one. */
+const TIMEOUT_CODE = 3;
 
 /** Capacitor Geolocation: the phone's location service, the browser's geolocation on the web. */
 @Injectable()
 export class DevicePositionLayer extends PositionLayer {
   private watches = 0;
+  /** A watch reported an error (permission gone, no position) and no fix since. */
+  private watchFailing = false;
+  /** Those waiting for a running watch's next fix. */
+  private nextFix: Array<(fix: LatLng) => void> = [];
 
   async current(options: PositionOptions = {}): Promise<LatLng> {
+    if (this.watches === 0 || !this.watchFailing) return this.oneFix(options);
+    // A fresh request beside the watch may go unanswered even once the position is back, while
+    // the watch reports it at once: the first of the two answers.
+    let answer!: (fix: LatLng) => void;
+    const watched = new Promise<LatLng>((resolve) => this.nextFix.push((answer = resolve)));
+    const fresh = this.oneFix(options);
+    fresh.finally(() => (this.nextFix = this.nextFix.filter((r) => r !== answer))).catch(() => undefined);
+    return Promise.race([fresh, watched]);
+  }
+
+  private async oneFix(options: PositionOptions): Promise<LatLng> {
     const { Geolocation } = await import('@capacitor/geolocation');
     const fix = await Geolocation.getCurrentPosition({
       enableHighAccuracy: options.enableHighAccuracy ?? true,
       timeout: options.timeout ?? 15000,
       // A running watch keeps the device's last fix current (it reports every change), so that
-      // fix is the answer, whatever its age; the permission is still checked. A request for a
-      // brand-new fix beside a watch is also unreliable: Chromium leaves it unanswered until
-      // the position changes.
-      maximumAge: this.watches > 0 ? WATCHED_FIX_MAX_AGE_MS : (options.maximumAge ?? 0),
+      // fix is the answer, whatever its age. A request for a brand-new fix beside a watch is
+      // also unreliable: Chromium leaves it unanswered until the position changes. But once the
+      // watch has failed, that cached fix is stale, and the browser hands it out even with the
+      // permission withdrawn: ask afresh until the watch has a fix again.
+      maximumAge: this.watches > 0 && !this.watchFailing ? WATCHED_FIX_MAX_AGE_MS : (options.maximumAge ?? 0),
     });
     return { lat: fix.coords.latitude, lng: fix.coords.longitude };
   }
@@ -54,15 +72,23 @@ export class DevicePositionLayer extends PositionLayer {
     let stop: (() => void) | undefined;
     this.watches++;
     const report = (fix: LatLng) => {
+      this.watchFailing = false;
+      const waiting = this.nextFix;
+      this.nextFix = [];
+      for (const resolve of waiting) resolve(fix);
       if (!stopped) onFix(fix);
     };
-    const started = Capacitor.isNativePlatform() ? this.watchInBackground(report, onError) : this.watchInPage(report, onError);
+    const fail = (error: unknown) => {
+      if ((error as { code?: unknown } | null)?.code !== TIMEOUT_CODE) this.watchFailing = true;
+      onError(error);
+    };
+    const started = Capacitor.isNativePlatform() ? this.watchInBackground(report, fail) : this.watchInPage(report, fail);
     started.then(
       (s) => {
         stop = s;
         if (stopped) s();
       },
-      (error: unknown) => onError(error),
+      (error: unknown) => fail(error),
     );
     return () => {
       if (stopped) return;
