@@ -8,8 +8,17 @@ import type { VehiclePrices } from './fare.js';
 /** A record delivered together with its database key. */
 export type Keyed<T> = T & { key: string };
 
-/** Every field may be missing, at any depth: for a reader that shows whatever a record holds. */
-export type Loose<T> = T extends readonly (infer E)[] ? Loose<E>[] : T extends object ? { [K in keyof T]?: Loose<T[K]> } : T;
+/**
+ * Every field may be missing, at any depth: for a reader that shows whatever a record holds.
+ * The entries of a map (an index signature) stay as they are: a key that is there has a value.
+ */
+export type Loose<T> = T extends readonly (infer E)[]
+  ? Loose<E>[]
+  : T extends object
+    ? { [K in keyof T as string extends K ? never : number extends K ? never : K]?: Loose<T[K]> } & {
+        [K in keyof T as string extends K ? K : never]: Loose<T[K]>;
+      }
+    : T;
 
 /**
  * Every field may be missing or hold anything, nested records too: for the server, which checks

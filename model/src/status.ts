@@ -49,7 +49,7 @@ export const SUPPORT_AUTHOR_STAFF = 'soporte';
 export type SupportAuthor = typeof SUPPORT_AUTHOR_DRIVER | typeof SUPPORT_AUTHOR_STAFF;
 
 /** Whether a stored status (of any type) is one of a running trip. */
-export const isRunningTrip = (status: unknown): boolean => status === TRIP_STATUS_WAITING || status === TRIP_STATUS_GOING;
+export const isRunningTrip = (status: unknown): status is TripStatus => status === TRIP_STATUS_WAITING || status === TRIP_STATUS_GOING;
 /** Whether a stored status (of any type) is one of a trip that is over. */
-export const isClosedTrip = (status: unknown): boolean =>
+export const isClosedTrip = (status: unknown): status is TripStatus =>
   status === TRIP_STATUS_FINISHED || status === TRIP_STATUS_CANCELED || status === TRIP_STATUS_CANCELED_DRIVER;
