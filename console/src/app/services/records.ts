@@ -27,12 +27,17 @@ export type RequiredDocument = Loose<model.RequiredDocument>;
 export type LocalityEntry = Loose<model.LocalityEntry>;
 export type TripPlace = Loose<model.TripPlace>;
 export type DealRecord = Loose<model.DealRecord>;
-export type TripRecord = Loose<model.TripRecord>;
+export type TripRecord = Loose<model.TripRecord> & { settlement?: TripSettlement };
 export type PassengerRecord = Loose<model.PassengerRecord>;
 export type VehicleType = Loose<model.VehicleType>;
 export type PriceTable = Loose<model.PriceTable>;
 export type MasterSettings = Loose<model.MasterSettings>;
 export type DriverTerms = Loose<model.DriverTerms>;
+
+/** The fields of all the members of a union, each optional. */
+type AnyOf<U> = { [K in U extends unknown ? keyof U : never]?: U extends unknown ? (K extends keyof U ? U[K] : never) : never };
+/** A trip's settlement as the console shows it, whatever its state: the failure's reason beside the fare. */
+export type TripSettlement = Loose<AnyOf<model.Settlement>>;
 
 /** The review states of a document, by the console's names. */
 export const DOCUMENT_VERIFIED = DOCUMENT_STATUS_VERIFIED;
