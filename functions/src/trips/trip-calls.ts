@@ -1,4 +1,5 @@
-// The trip callables' contract is the model's; this name stays for the app's imports of it.
+// The trip callables' contract is the model's; this name stays for the app's imports of it,
+// and takes the contract's own module so that the app's bundles carry no more of the model.
 export {
   TRIP_CALLS,
   type AcceptReply,
@@ -13,4 +14,4 @@ export {
   type RefusalReason,
   type StartWaitingReply,
   type TripRequest,
-} from '../model.js';
+} from '../../../model/src/trip-calls.js';

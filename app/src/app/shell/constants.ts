@@ -1,6 +1,7 @@
 // Named values shared by every screen and service. Each is defined here once and
 // imported by name; no other file repeats these literals. The stored data's status values are
-// the model's, named here for the app's imports.
+// the model's, named here for the app's imports (from the one module of them, so the first
+// screen's bundle carries no more of the model).
 import { environment } from '../../environments/environment';
 
 export {
@@ -13,7 +14,7 @@ export {
   TRIP_STATUS_FINISHED,
   TRIP_STATUS_GOING,
   TRIP_STATUS_WAITING,
-} from '@tandiro/model';
+} from '@tandiro/model/status';
 
 /** Period of the presence publishing timer while the driver is online. */
 export const POSITION_INTERVAL_MS = 5000;
