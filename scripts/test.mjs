@@ -58,7 +58,7 @@ function suite(workspace) {
 
 run('type check', 'npm', ['run', 'typecheck', '--silent']);
 run('lint', 'npx', ['eslint', '.']);
-for (const workspace of ['emulator', 'functions', 'app', 'console', 'e2e']) suite(workspace);
+for (const workspace of ['model', 'emulator', 'functions', 'app', 'console', 'e2e']) suite(workspace);
 
 rmSync(reports, { recursive: true, force: true });
 console.log('');

@@ -4,8 +4,7 @@
 // by the money credited.
 import { goOffline, onDisconnect, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { computeFare } from '../src/fare/fare';
-import type { Settlement } from '../src/shared/records';
+import { computeFare, type Settlement } from '../src/model';
 import { reportDay } from '../src/trips/report-keys';
 import { billable, settle, sweepSettlements } from '../src/trips/settlement';
 import { dropOff } from '../src/trips/transitions';

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp, type App } from 'firebase-admin/app';
 import { getDatabase as getAdminDatabase, type Database as AdminDatabase } from 'firebase-admin/database';
 import { ref, set, type Database } from 'firebase/database';
-import { computeFare, type VehiclePrices } from '../src/fare/fare';
+import { computeFare, type VehiclePrices } from '../src/model';
 import { routeOf } from '../src/trips/directions';
 import type { SettleDeps } from '../src/trips/settlement';
 import type { TripDeps } from '../src/trips/transitions';

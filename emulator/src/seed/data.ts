@@ -1,19 +1,13 @@
 // What a fresh local backend's database holds: the administration's settings, texts and
 // document catalogue, two passengers, the approved demo driver and a new driver.
+import { DOCUMENT_STATUS_VERIFIED, type VehicleType } from '@tandiro/model';
 import { DEMO_DRIVER, NEW_DRIVER, SEED_PASSENGER_IDS } from './accounts';
 import { avatar, documentPicture } from './images';
 
 /** The photo the app gives a newly registered driver. */
 const DEFAULT_PHOTO = './assets/img/default-dp.png';
 
-export interface VehicleType {
-  type: string;
-  name: string;
-  price: number;
-  priceByMinute: number;
-  basePrice: number;
-  driverServicePercentage: number;
-}
+export type { VehicleType };
 
 function vehicles(list: VehicleType[]): Record<string, VehicleType> {
   return Object.fromEntries(list.map((v) => [v.type, v]));
@@ -115,7 +109,7 @@ export function seedTree(): Record<string, unknown> {
         brand: 'Toyota Yaris 2021',
         color: 'Gris plata',
         banco: { rut: '16.789.234-5', namePerson: DEMO_DRIVER.name, name: 'BancoEstado', cuenta: '16789234', tipoCuenta: 'vista' },
-        documentos: Object.fromEntries(DOCUMENT_CATALOGUE.map((d) => [d.id, { foto: documentPicture(d.titulo), estatus: 'Verificado' }])),
+        documentos: Object.fromEntries(DOCUMENT_CATALOGUE.map((d) => [d.id, { foto: documentPicture(d.titulo), estatus: DOCUMENT_STATUS_VERIFIED }])),
       },
       // Exactly what registration writes.
       [NEW_DRIVER.uid]: {

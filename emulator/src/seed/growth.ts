@@ -2,6 +2,15 @@
 // driver (with the report totals and balances their drop-offs left) and a fleet of further
 // driver records. Made from a counter, so the same flags give the same data but for the trips'
 // times, which lead up to the moment of seeding.
+import {
+  DOCUMENT_STATUS_TO_REVIEW,
+  DOCUMENT_STATUS_VERIFIED,
+  PAYMENT_METHOD_CARD,
+  PAYMENT_METHOD_CASH,
+  SUPPORT_AUTHOR_DRIVER,
+  TRIP_STATUS_FINISHED,
+  tripPath,
+} from '@tandiro/model';
 import { createPushIdGenerator } from '../database/push-id';
 import { DEMO_DRIVER, SEED_PASSENGER_IDS } from './accounts';
 import { DEFAULT_VEHICLES, DOCUMENT_CATALOGUE } from './data';
@@ -53,11 +62,11 @@ export function pastTrips(count: number, now: number): Tree[] {
     clock = createdAt;
     const from = PLACES[i % PLACES.length];
     const to = PLACES[(i * 7 + 3) % PLACES.length];
-    const paymentMethod = i % 3 === 0 ? 'card' : 'cash';
+    const paymentMethod = i % 3 === 0 ? PAYMENT_METHOD_CARD : PAYMENT_METHOD_CASH;
     const fee = 2500 + ((i * 137) % 90) * 100;
     const droppedOffAt = createdAt + 22 * 60_000;
-    batch[`trips/${nextKey()}`] = {
-      status: 'finished',
+    batch[tripPath(nextKey())] = {
+      status: TRIP_STATUS_FINISHED,
       createdAt,
       origin: { location: { lat: from.lat, lng: from.lng }, vicinity: from.vicinity },
       destination: { location: { lat: to.lat, lng: to.lng }, vicinity: to.vicinity },
@@ -79,7 +88,7 @@ export function pastTrips(count: number, now: number): Tree[] {
       totalsApplied: true,
     };
     addToReport(report, droppedOffAt, fee);
-    if (paymentMethod === 'card') balance += fee;
+    if (paymentMethod === PAYMENT_METHOD_CARD) balance += fee;
     else cashBalance += fee;
     if (Object.keys(batch).length === SEED_BATCH) {
       batches.push(batch);
@@ -132,10 +141,10 @@ export function fleetDriver(i: number): Tree {
     color: COLORS[i % COLORS.length],
     banco: { rut: `${10 + (i % 15)}.${String(100 + (i % 900))}.${String(100 + ((i * 3) % 900))}-${i % 10}`, namePerson: `${first} ${last1}`, name: 'BancoEstado', cuenta: String(10_000_000 + i), tipoCuenta: 'vista' },
     documentos: Object.fromEntries(
-      DOCUMENT_CATALOGUE.map((d) => [d.id, { foto: `https://storage.invalid/drivers/${uid}/${d.id}.jpg`, estatus: i % 10 === 0 ? 'Por revisar' : 'Verificado' }]),
+      DOCUMENT_CATALOGUE.map((d) => [d.id, { foto: `https://storage.invalid/drivers/${uid}/${d.id}.jpg`, estatus: i % 10 === 0 ? DOCUMENT_STATUS_TO_REVIEW : DOCUMENT_STATUS_VERIFIED }]),
     ),
     // One driver in fifty waits for an answer from support.
-    ...(i % 50 === 0 ? { chat: true, soporte: { 0: { estatus: 'driver', fecha: '1/3/26 9:15 AM', mensaje: '¿Cuándo se refleja mi último pago?' } } } : {}),
+    ...(i % 50 === 0 ? { chat: true, soporte: { 0: { estatus: SUPPORT_AUTHOR_DRIVER, fecha: '1/3/26 9:15 AM', mensaje: '¿Cuándo se refleja mi último pago?' } } } : {}),
   };
 }
 

@@ -20,6 +20,20 @@ import {
 } from 'firebase/database';
 import { buildOffer, seededRandom, type LatLng, type PendingOffer } from './offer.js';
 import { SEED_PASSENGER_IDS } from '../seed/accounts.js';
+import {
+  DEAL_STATUS_ACCEPTED,
+  DEAL_STATUS_PENDING,
+  TRIP_STATUS_CANCELED,
+  TRIP_STATUS_CANCELED_DRIVER,
+  TRIP_STATUS_FINISHED,
+  dealPath,
+  isClosedTrip,
+  isRunningTrip,
+  tripPath,
+  type DealRecord,
+  type Loose,
+  type TripRecord,
+} from '@tandiro/model';
 
 export interface DispatcherOptions {
   /** `http://HOST:PORT?ns=PROJECT`; instead of host, port and project. */
@@ -105,7 +119,6 @@ const SIM_PASSENGER = { name: 'Camila Rojas Soto', phoneNumber: '987654321', pho
 
 /** Ten years: the local backend's mock tokens carry their own expiry. */
 const TOKEN_LIFETIME_S = 10 * 365 * 24 * 3600;
-const TRIP_OVER = new Set(['finished', 'canceled', 'canceledDriver']);
 const TICK_MS = 500;
 /** First pause, and longest, before listening again to a trip not yet readable. */
 const TRIP_RETRY_MS = 100;
@@ -346,7 +359,7 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
     let written = false;
     try {
       const result = await runTransaction(
-        ref(rider, `deals/${driverKey}`),
+        ref(rider, dealPath(driverKey)),
         (current: { createdAt?: unknown } | null) => {
           // A slot still holding an earlier offer (an accepted one waits there for the
           // app's countdown) is left alone; the driver gets a ride once it is empty. One
@@ -377,13 +390,13 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
   }
 
   function followOffer(driverKey: string, made: PendingOffer, rider: Database): void {
-    const slot = ref(rider, `deals/${driverKey}`);
+    const slot = ref(rider, dealPath(driverKey));
     const timer = setTimeout(() => void withdraw(driverKey, made, rider), opts.unansweredMs);
     let settled = false;
     const stop = onValue(slot, (snap) => {
       if (settled) return;
-      const value = snap.val() as { status?: string; createdAt?: number; tripId?: string } | null;
-      if (value && value.status === 'accepted' && typeof value.tripId === 'string') {
+      const value = snap.val() as Loose<DealRecord> | null;
+      if (value && value.status === DEAL_STATUS_ACCEPTED && typeof value.tripId === 'string') {
         settled = true;
         clear();
         say(`driver ${driverKey} accepted: trip ${value.tripId}`);
@@ -410,9 +423,9 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
     // Take the offer back only if it is still ours and still unanswered.
     try {
       const result = await runTransaction(
-        ref(rider, `deals/${driverKey}`),
-        (current: { status?: string; createdAt?: number } | null) => {
-          if (current && current.status === 'pending' && current.createdAt === made.createdAt) return null;
+        ref(rider, dealPath(driverKey)),
+        (current: Loose<DealRecord> | null) => {
+          if (current && current.status === DEAL_STATUS_PENDING && current.createdAt === made.createdAt) return null;
           return undefined;
         },
         { applyLocally: false },
@@ -461,21 +474,21 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
     }
     function listen(): void {
       stopListening = onValue(
-        ref(riderOf(tripId), `trips/${tripId}`),
+        ref(riderOf(tripId), tripPath(tripId)),
         (snap) => {
-          const trip = snap.val() as { status?: string; fee?: number; currency?: string } | null;
+          const trip = snap.val() as Loose<TripRecord> | null;
           if (over || !trip) return;
           if (!seen) {
             seen = true;
             firstSight();
           }
-          if (!trip.status || !TRIP_OVER.has(trip.status)) return;
+          if (!isClosedTrip(trip.status)) return;
           over = true;
           clear();
           const ending =
-            trip.status === 'finished'
+            trip.status === TRIP_STATUS_FINISHED
               ? `finished, ${trip.currency ?? ''}${trip.fee ?? '?'} charged`
-              : trip.status === 'canceledDriver'
+              : trip.status === TRIP_STATUS_CANCELED_DRIVER
                 ? 'canceled by the driver'
                 : 'canceled by the passenger';
           say(`trip ${tripId} ${ending}`);
@@ -534,7 +547,7 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
   }
 
   async function cancelTrip(tripId: string): Promise<void> {
-    await update(ref(riderOf(tripId), `trips/${tripId}`), { status: 'canceled' });
+    await update(ref(riderOf(tripId), tripPath(tripId)), { status: TRIP_STATUS_CANCELED });
   }
 
   /** Cancels only a trip still waiting or going; resolves whether it did. */
@@ -542,10 +555,10 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
     // Never aborts: an absent or stale cached status is sent back unchanged and corrected by the server.
     let cancels = false;
     await runTransaction(
-      ref(riderOf(tripId), `trips/${tripId}/status`),
+      ref(riderOf(tripId), `${tripPath(tripId)}/status`),
       (status: string | null) => {
-        cancels = status === 'waiting' || status === 'going';
-        return cancels ? 'canceled' : status;
+        cancels = isRunningTrip(status);
+        return cancels ? TRIP_STATUS_CANCELED : status;
       },
       { applyLocally: false },
     );
@@ -553,7 +566,7 @@ export async function startDispatcher(options: DispatcherOptions = {}): Promise<
   }
 
   async function writeNote(tripId: string, note: string): Promise<void> {
-    await update(ref(riderOf(tripId), `trips/${tripId}`), { note });
+    await update(ref(riderOf(tripId), tripPath(tripId)), { note });
   }
 
   async function close(): Promise<void> {

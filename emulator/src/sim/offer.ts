@@ -1,29 +1,14 @@
 // What the passenger side writes into a driver's offer slot: a complete "pending"
 // ride offer around the driver's position, with Chilean street addresses.
+import { DEAL_STATUS_PENDING, PAYMENT_METHOD_CARD, PAYMENT_METHOD_CASH, type LatLng, type OfferFields, type PaymentMethod } from '@tandiro/model';
 import { STREETS } from './streets.js';
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
-export interface OfferPlace {
-  location: LatLng;
-  vicinity: string;
-}
+export type { LatLng };
 
 /** The record at `deals/{driverKey}` as the passenger side writes it. */
-export interface PendingOffer {
-  status: 'pending';
-  createdAt: number;
-  origin: OfferPlace;
-  destination: OfferPlace;
-  fee: number;
-  passengerId: string;
-  paymentMethod: 'cash' | 'card';
-  currency: string;
-  discount: number;
-  promocode?: string;
+export interface PendingOffer extends OfferFields {
+  status: typeof DEAL_STATUS_PENDING;
+  paymentMethod: PaymentMethod;
 }
 
 export interface OfferInput {
@@ -107,13 +92,13 @@ export function buildOffer(input: OfferInput): PendingOffer {
   const dropoff = travel(pickup, between(TRIP_MIN_KM, TRIP_MAX_KM), between(0, 360));
   const promoted = random() < PROMOTION_SHARE;
   const offer: PendingOffer = {
-    status: 'pending',
+    status: DEAL_STATUS_PENDING,
     createdAt: input.now,
     origin: { location: pickup, vicinity: streetAddress(input.locality, random) },
     destination: { location: dropoff, vicinity: streetAddress(input.locality, random) },
     fee: quoteFee(distanceKm(pickup, dropoff)),
     passengerId: input.passengerId,
-    paymentMethod: random() < CARD_SHARE ? 'card' : 'cash',
+    paymentMethod: random() < CARD_SHARE ? PAYMENT_METHOD_CARD : PAYMENT_METHOD_CASH,
     currency: '$',
     discount: promoted ? PROMOTION.discount : 0,
   };

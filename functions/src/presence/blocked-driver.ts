@@ -4,7 +4,7 @@
 // A driver is also listed only under the class the administration gave them and the locality
 // they are in: the passenger side picks drivers by both.
 import type { Database } from 'firebase-admin/database';
-import { isNumber } from '../shared/records.js';
+import { isNumber } from '../model.js';
 import { GeocodingUnavailable } from './locality.js';
 
 /** Why a presence entry was removed. */

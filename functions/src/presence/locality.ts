@@ -2,7 +2,7 @@
 // service in production, the local stand-in here), and the `short_name` of the first address
 // component whose first type is "locality", made safe as a database key. The app derives its
 // presence path exactly so (`PlaceService.setLocalityFromGeocoder`); the two must agree.
-import { isNumber } from '../shared/records.js';
+import { isNumber } from '../model.js';
 
 // Characters that may not stand in a database key.
 const KEY_UNSAFE = /[%.#$/[\]]/g;

@@ -1,7 +1,7 @@
 // A new offer in a driver's slot reaches the phone even when the app is not looking: a
 // high-priority push with the addresses and the fare, alive for what is left of the offer's
 // 20 seconds.
-import { isNumber } from '../shared/records.js';
+import { DEAL_STATUS_PENDING, isNumber, type DealRecord, type Unchecked } from '../model.js';
 import type { OfferPush } from './push-sender.js';
 
 /** How long an offer stands, from its creation. */
@@ -9,15 +9,7 @@ export const OFFER_LIFETIME_MS = 20_000;
 /** A driver's phone rings for an offer at most this often, whatever the passenger side writes. */
 export const OFFER_PUSH_INTERVAL_MS = 10_000;
 
-interface Offer {
-  status?: unknown;
-  createdAt?: unknown;
-  passengerId?: unknown;
-  fee?: unknown;
-  currency?: unknown;
-  origin?: { vicinity?: unknown } | null;
-  destination?: { vicinity?: unknown } | null;
-}
+type Offer = Unchecked<DealRecord>;
 
 /**
  * Whether this change of the slot is a new pending offer. A passenger's offer rewritten while
@@ -25,8 +17,8 @@ interface Offer {
  * pushed (or not) when it came.
  */
 export function isNewOffer(before: Offer | null, after: Offer | null): after is Offer & { createdAt: number } {
-  if (after?.status !== 'pending' || !isNumber(after.createdAt)) return false;
-  if (before?.status !== 'pending') return true;
+  if (after?.status !== DEAL_STATUS_PENDING || !isNumber(after.createdAt)) return false;
+  if (before?.status !== DEAL_STATUS_PENDING) return true;
   return before.passengerId !== after.passengerId;
 }
 

@@ -2,7 +2,7 @@
 // to it, but an on-disconnect write is checked when it is queued, not when it runs: a phone can
 // queue a change while the trip is running and have it land after the finish or the passenger's
 // cancellation. What such a write changed is put back at once.
-import { TERMINAL_STATUSES, type TripRecord } from '../shared/records.js';
+import { isClosedTrip, type TripRecord, type Unchecked } from '../model.js';
 
 /**
  * Fields left alone: the passenger's note, which a client may still write, and the settlement's
@@ -19,8 +19,8 @@ export interface Restore {
  * What puts back what a client changed on a closed trip, or null when nothing is to be undone:
  * the changed fields (every field if the record was removed).
  */
-export function restoreClosedTrip(before: TripRecord | null, after: TripRecord | null, byAdmin: boolean): Restore | null {
-  if (byAdmin || !before || !TERMINAL_STATUSES.has(before.status)) return null;
+export function restoreClosedTrip(before: Unchecked<TripRecord> | null, after: Unchecked<TripRecord> | null, byAdmin: boolean): Restore | null {
+  if (byAdmin || !before || !isClosedTrip(before.status)) return null;
   const updates: Record<string, unknown> = {};
   for (const k of new Set([...Object.keys(before), ...Object.keys(after ?? {})])) {
     if (LEFT_ALONE.has(k)) continue;

@@ -1,6 +1,6 @@
 // The driven distance and time of a route, from the Directions web service (Google's in
 // production, the local stand-in here), asked exactly as the app asks it.
-import { isNumber, type LatLng } from '../shared/records.js';
+import { isNumber, type LatLng } from '../model.js';
 
 /** The route could not be had now (network, quota, a server fault): worth asking again later. */
 export class DirectionsUnavailable extends Error {}

@@ -4,8 +4,26 @@
 // once however many runs try (the drop-off call, the sweeper, a retry of either).
 import type { Database } from 'firebase-admin/database';
 import { ServerValue } from 'firebase-admin/database';
-import { computeFare, type VehiclePrices } from '../fare/fare.js';
-import { PAYMENT_CARD, PAYMENT_CASH, STATUS_FINISHED, isLatLng, isNumber, type LatLng, type Settlement, type TripRecord } from '../shared/records.js';
+import {
+  PAYMENT_METHOD_CARD,
+  PAYMENT_METHOD_CASH,
+  SETTLEMENT_APPLIED,
+  SETTLEMENT_CLAIMED,
+  SETTLEMENT_FAILED,
+  TRIP_STATUS_FINISHED,
+  computeFare,
+  isLatLng,
+  isNumber,
+  settlementPath,
+  settlementQueuePath,
+  tripPath,
+  type DropOffReply,
+  type LatLng,
+  type Settlement,
+  type TripRecord,
+  type Unchecked,
+  type VehiclePrices,
+} from '../model.js';
 import { DirectionsUnavailable, type Route } from './directions.js';
 import { reportDay, reportTotalPaths } from './report-keys.js';
 import { MAX_SPEED_M_PER_MS } from './trip-path.js';
@@ -37,9 +55,9 @@ const safeKey = (s: unknown): s is string => typeof s === 'string' && s !== '' &
  * What the fare is computed from, or why the trip cannot be paid. Only a trip that `acceptOffer`
  * created (it alone stamps `acceptedAt`), that was picked up and that is finished is paid.
  */
-export function routeInput(trip: TripRecord | null, now: number): RouteInput | { reason: string } {
+export function routeInput(trip: Unchecked<TripRecord> | null, now: number): RouteInput | { reason: string } {
   if (!trip) return { reason: 'the trip does not exist' };
-  if (trip.status !== STATUS_FINISHED) return { reason: 'the trip is not finished' };
+  if (trip.status !== TRIP_STATUS_FINISHED) return { reason: 'the trip is not finished' };
   if (!safeKey(trip.driverId)) return { reason: 'the trip names no driver' };
   if (!isNumber(trip.acceptedAt)) return { reason: 'the trip was not created from an offer' };
   if (!isLatLng(trip.pickedUpLocation) || !isNumber(trip.pickedUpAt)) return { reason: 'the trip was never picked up' };
@@ -70,10 +88,10 @@ export function billable(input: RouteInput, route: Route): { distanceMeters: num
  * the decision is read from the committed value. The claim's time when this run holds it.
  */
 export async function claim(db: Database, tripId: string, runId: string, now: number): Promise<{ claimedAt: number } | { current: Settlement }> {
-  const result = await db.ref(`settlements/${tripId}`).transaction(
+  const result = await db.ref(settlementPath(tripId)).transaction(
     (current: Settlement | null) => {
-      if (current === null || (current.state === 'claimed' && (current.by === runId || !(now - current.claimedAt < CLAIM_LEASE_MS)))) {
-        return { state: 'claimed', claimedAt: now, by: runId } satisfies Settlement;
+      if (current === null || (current.state === SETTLEMENT_CLAIMED && (current.by === runId || !(now - current.claimedAt < CLAIM_LEASE_MS)))) {
+        return { state: SETTLEMENT_CLAIMED, claimedAt: now, by: runId } satisfies Settlement;
       }
       return current;
     },
@@ -81,14 +99,14 @@ export async function claim(db: Database, tripId: string, runId: string, now: nu
     false,
   );
   const committed = result.snapshot.val() as Settlement | null;
-  if (result.committed && committed?.state === 'claimed' && committed.by === runId && committed.claimedAt === now) return { claimedAt: now };
-  return { current: committed ?? { state: 'claimed', claimedAt: now, by: '' } };
+  if (result.committed && committed?.state === SETTLEMENT_CLAIMED && committed.by === runId && committed.claimedAt === now) return { claimedAt: now };
+  return { current: committed ?? { state: SETTLEMENT_CLAIMED, claimedAt: now, by: '' } };
 }
 
 /** Gives this run's claim back (the trip stays queued and is settled later). */
 export async function release(db: Database, tripId: string, runId: string): Promise<void> {
-  await db.ref(`settlements/${tripId}`).transaction(
-    (current: Settlement | null) => (current?.state === 'claimed' && current.by === runId ? null : current),
+  await db.ref(settlementPath(tripId)).transaction(
+    (current: Settlement | null) => (current?.state === SETTLEMENT_CLAIMED && current.by === runId ? null : current),
     undefined,
     false,
   );
@@ -117,7 +135,7 @@ export async function readPrices(db: Database, driverId: string): Promise<Prices
  */
 export function settlementUpdate(
   tripId: string,
-  trip: TripRecord,
+  trip: Unchecked<TripRecord>,
   input: RouteInput,
   distanceMeters: number,
   fare: { fee: number; fullFee: number },
@@ -129,17 +147,17 @@ export function settlementUpdate(
   const claimedFee = isNumber(trip.claimedFee) ? trip.claimedFee : null;
   // The report day is the server's day of its own stamp of the drop-off.
   const { year, month, day } = reportDay(input.droppedOffAt, timeZone);
-  const settlement: Settlement = { state: 'applied', fee, fullFee: fare.fullFee, claimedFee, distanceMeters, appliedAt: now, day: `${year}-${month}-${day}` };
+  const settlement: Settlement = { state: SETTLEMENT_APPLIED, fee, fullFee: fare.fullFee, claimedFee, distanceMeters, appliedAt: now, day: `${year}-${month}-${day}` };
   const updates: Record<string, unknown> = {
-    [`trips/${tripId}/fee`]: fee,
-    [`trips/${tripId}/fullFee`]: fare.fullFee,
-    [`trips/${tripId}/settlement`]: settlement,
-    [`settlements/${tripId}`]: settlement,
-    [`settlementQueue/${tripId}`]: null,
+    [`${tripPath(tripId)}/fee`]: fee,
+    [`${tripPath(tripId)}/fullFee`]: fare.fullFee,
+    [`${tripPath(tripId)}/settlement`]: settlement,
+    [settlementPath(tripId)]: settlement,
+    [settlementQueuePath(tripId)]: null,
   };
   for (const p of reportTotalPaths(input.driverId, input.droppedOffAt, timeZone)) updates[p] = ServerValue.increment(fee);
-  if (trip.paymentMethod === PAYMENT_CARD) updates[`drivers/${input.driverId}/balance`] = ServerValue.increment(fee);
-  if (trip.paymentMethod === PAYMENT_CASH) updates[`drivers/${input.driverId}/cashBalance`] = ServerValue.increment(fee);
+  if (trip.paymentMethod === PAYMENT_METHOD_CARD) updates[`drivers/${input.driverId}/balance`] = ServerValue.increment(fee);
+  if (trip.paymentMethod === PAYMENT_METHOD_CASH) updates[`drivers/${input.driverId}/cashBalance`] = ServerValue.increment(fee);
   return updates;
 }
 
@@ -152,12 +170,12 @@ export interface SettleDeps {
   log?: (message: string) => void;
 }
 
-export type SettleOutcome = { state: 'applied'; fee: number; fullFee: number } | { state: 'failed'; reason: string } | { state: 'pending' };
+export type SettleOutcome = DropOffReply;
 
 /** What a final settlement record says, as the drop-off call replies it. */
 export function outcomeOf(s: Settlement | null | undefined): SettleOutcome {
-  if (s?.state === 'applied') return { state: 'applied', fee: s.fee, fullFee: s.fullFee };
-  if (s?.state === 'failed') return { state: 'failed', reason: s.reason };
+  if (s?.state === SETTLEMENT_APPLIED) return { state: SETTLEMENT_APPLIED, fee: s.fee, fullFee: s.fullFee };
+  if (s?.state === SETTLEMENT_FAILED) return { state: SETTLEMENT_FAILED, reason: s.reason };
   return { state: 'pending' };
 }
 
@@ -171,27 +189,27 @@ export async function settle(deps: SettleDeps, tripId: string, runId: string): P
   const claimed = await claim(db, tripId, runId, deps.now());
   if ('current' in claimed) {
     // Final already (a duplicate run), or another run is at it.
-    if (claimed.current.state !== 'claimed') await db.ref(`settlementQueue/${tripId}`).remove();
+    if (claimed.current.state !== SETTLEMENT_CLAIMED) await db.ref(settlementQueuePath(tripId)).remove();
     return outcomeOf(claimed.current);
   }
   const stillOurs = async (): Promise<boolean> => {
-    const s = (await db.ref(`settlements/${tripId}`).get()).val() as Settlement | null;
-    return s?.state === 'claimed' && s.by === runId && s.claimedAt === claimed.claimedAt;
+    const s = (await db.ref(settlementPath(tripId)).get()).val() as Settlement | null;
+    return s?.state === SETTLEMENT_CLAIMED && s.by === runId && s.claimedAt === claimed.claimedAt;
   };
   const fail = async (reason: string): Promise<SettleOutcome> => {
     if (!(await stillOurs())) return outcomeOf(null);
-    const failed: Settlement = { state: 'failed', reason, failedAt: deps.now() };
-    const trip = await db.ref(`trips/${tripId}/status`).get();
+    const failed: Settlement = { state: SETTLEMENT_FAILED, reason, failedAt: deps.now() };
+    const trip = await db.ref(`${tripPath(tripId)}/status`).get();
     await db.ref().update({
-      [`settlements/${tripId}`]: failed,
-      ...(trip.exists() ? { [`trips/${tripId}/settlement`]: failed } : {}),
-      [`settlementQueue/${tripId}`]: null,
+      [settlementPath(tripId)]: failed,
+      ...(trip.exists() ? { [`${tripPath(tripId)}/settlement`]: failed } : {}),
+      [settlementQueuePath(tripId)]: null,
     });
     deps.log?.(`trip ${tripId}: not paid: ${reason}`);
-    return { state: 'failed', reason };
+    return { state: SETTLEMENT_FAILED, reason };
   };
   try {
-    const trip = (await db.ref(`trips/${tripId}`).get()).val() as TripRecord | null;
+    const trip = (await db.ref(tripPath(tripId)).get()).val() as Unchecked<TripRecord> | null;
     const input = routeInput(trip, deps.now());
     if ('reason' in input) return await fail(input.reason);
     const [route, prices] = await Promise.all([deps.route(input.from, input.to), readPrices(db, input.driverId)]);
@@ -220,7 +238,7 @@ export async function settle(deps: SettleDeps, tripId: string, runId: string): P
     }
     if (!(await stillOurs())) return outcomeOf(null);
     await db.ref().update(updates);
-    return { state: 'applied', fee: Math.max(0, fare.fee), fullFee: fare.fullFee };
+    return { state: SETTLEMENT_APPLIED, fee: Math.max(0, fare.fee), fullFee: fare.fullFee };
   } catch (err) {
     await release(db, tripId, runId).catch(() => undefined);
     if (err instanceof DirectionsUnavailable) {

@@ -4,9 +4,33 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { Database } from 'firebase-admin/database';
 import { HttpsError } from 'firebase-functions/v2/https';
-import { STATUS_CANCELED, STATUS_CANCELED_DRIVER, STATUS_FINISHED, STATUS_GOING, STATUS_WAITING, isLatLng, isNumber, type LatLng, type Settlement, type TripRecord } from '../shared/records.js';
+import {
+  DEAL_STATUS_ACCEPTED,
+  DEAL_STATUS_PENDING,
+  SETTLEMENT_CLAIMED,
+  TRIP_STATUS_CANCELED,
+  TRIP_STATUS_CANCELED_DRIVER,
+  TRIP_STATUS_FINISHED,
+  TRIP_STATUS_GOING,
+  TRIP_STATUS_WAITING,
+  isLatLng,
+  isNumber,
+  settlementPath,
+  settlementQueuePath,
+  tripPath,
+  type AcceptReply,
+  type CancelReply,
+  type DealRecord,
+  type DropOffReply,
+  type LatLng,
+  type PickUpReply,
+  type RefusalReason,
+  type Settlement,
+  type StartWaitingReply,
+  type TripRecord,
+  type Unchecked,
+} from '../model.js';
 import { outcomeOf, settle, type SettleDeps, type SettleOutcome } from './settlement.js';
-import type { AcceptReply, CancelReply, DropOffReply, PickUpReply, RefusalReason, StartWaitingReply } from './trip-calls.js';
 import { loadPath, metresBetween, recordPoints, type PathPoint, type TripPath } from './trip-path.js';
 
 export interface TripDeps extends SettleDeps {
@@ -21,9 +45,6 @@ export const OFFER_FUTURE_SKEW_MS = 5_000;
 export const NEAR_METRES = 1_000;
 export const MAX_QUEUED_POSITIONS = 500;
 const MAX_KEY_LENGTH = 128;
-
-const DEAL_PENDING = 'pending';
-const DEAL_ACCEPTED = 'accepted';
 
 /** Trip fields only the server writes: an offer carrying them does not get them into its trip. */
 const SERVER_FIELDS = [
@@ -83,8 +104,8 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), h
 // ---- the trip ------------------------------------------------------------------------------
 
 /** The caller's trip, or the error for another driver's or a missing one. */
-async function ownTrip(db: Database, uid: string, tripId: string): Promise<TripRecord> {
-  const trip = (await db.ref(`trips/${tripId}`).get()).val() as TripRecord | null;
+async function ownTrip(db: Database, uid: string, tripId: string): Promise<Unchecked<TripRecord>> {
+  const trip = (await db.ref(tripPath(tripId)).get()).val() as Unchecked<TripRecord> | null;
   if (!trip) throw new HttpsError('not-found', 'no such trip');
   if (trip.driverId !== uid) throw new HttpsError('permission-denied', 'the trip is another driver\'s');
   return trip;
@@ -96,10 +117,10 @@ async function ownTrip(db: Database, uid: string, tripId: string): Promise<TripR
  * value is written back rather than aborting (the first run may see an empty cache, and only a
  * write is checked against the stored value).
  */
-async function transactTrip<R>(db: Database, tripId: string, decide: (trip: TripRecord | null) => { trip?: TripRecord; result: R }): Promise<R> {
-  let decision: { trip?: TripRecord; result: R } | undefined;
-  await db.ref(`trips/${tripId}`).transaction(
-    (current: TripRecord | null) => {
+async function transactTrip<R>(db: Database, tripId: string, decide: (trip: Unchecked<TripRecord> | null) => { trip?: Unchecked<TripRecord>; result: R }): Promise<R> {
+  let decision: { trip?: Unchecked<TripRecord>; result: R } | undefined;
+  await db.ref(tripPath(tripId)).transaction(
+    (current: Unchecked<TripRecord> | null) => {
       decision = decide(current);
       return decision.trip ?? current;
     },
@@ -111,7 +132,7 @@ async function transactTrip<R>(db: Database, tripId: string, decide: (trip: Trip
 }
 
 /** The newest moment the server saw of the trip: no phone time may be put before it. */
-function lastSeen(trip: TripRecord, path: TripPath | null): number {
+function lastSeen(trip: Unchecked<TripRecord>, path: TripPath | null): number {
   return Math.max(...[trip.acceptedAt, trip.waitingSince, trip.pickedUpAt, path?.last.at].filter(isNumber), 0);
 }
 
@@ -124,7 +145,7 @@ function unwrap<R>(d: Decided<R>): R {
   throw new HttpsError('permission-denied', 'the trip is another driver\'s');
 }
 
-function guard<R>(trip: TripRecord | null, uid: string): Decided<R> | null {
+function guard<R>(trip: Unchecked<TripRecord> | null, uid: string): Decided<R> | null {
   if (!trip) return { missing: true };
   if (trip.driverId !== uid) return { other: true };
   return null;
@@ -132,18 +153,13 @@ function guard<R>(trip: TripRecord | null, uid: string): Decided<R> | null {
 
 // ---- acceptOffer ---------------------------------------------------------------------------
 
-interface Deal {
-  status?: unknown;
-  createdAt?: unknown;
-  tripId?: unknown;
-  [field: string]: unknown;
-}
+type Deal = Unchecked<DealRecord>;
 
 /** The trip an accepted offer becomes. */
-export function tripFromOffer(offer: Deal, uid: string, driverName: string, acceptedAt: number): TripRecord {
-  const trip: TripRecord = { ...offer };
+export function tripFromOffer(offer: Deal, uid: string, driverName: string, acceptedAt: number): Unchecked<TripRecord> {
+  const trip: Unchecked<TripRecord> = { ...offer };
   for (const f of SERVER_FIELDS) delete trip[f];
-  return { ...trip, status: STATUS_WAITING, otp: randomInt(0, 9999), driverId: uid, driverName, acceptedAt };
+  return { ...trip, status: TRIP_STATUS_WAITING, otp: randomInt(0, 9999), driverId: uid, driverName, acceptedAt };
 }
 
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
@@ -165,7 +181,7 @@ export function tripKeyOf(uid: string, offer: Deal): string {
   return key;
 }
 
-async function createTripOnce(db: Database, tripId: string, trip: TripRecord): Promise<void> {
+async function createTripOnce(db: Database, tripId: string, trip: Unchecked<TripRecord>): Promise<void> {
   await transactTrip(db, tripId, (current) => (current ? { result: null } : { trip, result: null }));
 }
 
@@ -178,7 +194,7 @@ export async function acceptOffer(deps: TripDeps, authUid: string | undefined, d
   const [driver, seen] = await Promise.all([db.ref(`drivers/${uid}`).get(), slot.get()]);
   const driverName = (driver.child('name').val() as unknown) ?? '';
   const name = typeof driverName === 'string' ? driverName : '';
-  const acceptedBefore = (d: Deal | null): d is Deal & { tripId: string } => d?.createdAt === createdAt && d.status === DEAL_ACCEPTED && typeof d.tripId === 'string';
+  const acceptedBefore = (d: Deal | null): d is Deal & { tripId: string } => d?.createdAt === createdAt && d.status === DEAL_STATUS_ACCEPTED && typeof d.tripId === 'string';
 
   const retry = seen.val() as Deal | null;
   if (!acceptedBefore(retry)) {
@@ -188,20 +204,20 @@ export async function acceptOffer(deps: TripDeps, authUid: string | undefined, d
     newest.forEach((t) => {
       const status = t.child('status').val() as unknown;
       // The trip of this very offer is not another trip: a call racing this one created it.
-      busy ||= (status === STATUS_WAITING || status === STATUS_GOING) && t.child('createdAt').val() !== createdAt;
+      busy ||= (status === TRIP_STATUS_WAITING || status === TRIP_STATUS_GOING) && t.child('createdAt').val() !== createdAt;
     });
     if (busy) refuse('busy', 'the driver has a trip running');
   }
 
   const now = deps.now();
-  let decision: { tripId: string; trip?: TripRecord } | { refused: RefusalReason } = { refused: 'offer-gone' };
+  let decision: { tripId: string; trip?: Unchecked<TripRecord> } | { refused: RefusalReason } = { refused: 'offer-gone' };
   await slot.transaction(
     (current: Deal | null) => {
       if (acceptedBefore(current)) {
         decision = { tripId: current.tripId };
         return current;
       }
-      if (!current || current.createdAt !== createdAt || current.status !== DEAL_PENDING) {
+      if (!current || current.createdAt !== createdAt || current.status !== DEAL_STATUS_PENDING) {
         decision = { refused: 'offer-gone' };
         return current;
       }
@@ -211,12 +227,12 @@ export async function acceptOffer(deps: TripDeps, authUid: string | undefined, d
       }
       const tripId = tripKeyOf(uid, current);
       decision = { tripId, trip: tripFromOffer(current, uid, name, now) };
-      return { ...current, status: DEAL_ACCEPTED, tripId };
+      return { ...current, status: DEAL_STATUS_ACCEPTED, tripId };
     },
     undefined,
     false,
   );
-  const d = decision as { tripId: string; trip?: TripRecord } | { refused: RefusalReason };
+  const d = decision as { tripId: string; trip?: Unchecked<TripRecord> } | { refused: RefusalReason };
   if ('refused' in d) refuse(d.refused, d.refused === 'offer-expired' ? 'the offer\'s time is over' : 'the offer is no longer there');
   if (d.trip) {
     await createTripOnce(db, d.tripId, d.trip);
@@ -239,7 +255,7 @@ export async function startWaiting(deps: TripDeps, authUid: string | undefined, 
       const bad = guard<StartWaitingReply>(trip, uid);
       if (bad) return { result: bad };
       if (isNumber(trip!.waitingSince)) return { result: { ok: { waitingSince: trip!.waitingSince } } };
-      if (trip!.status !== STATUS_WAITING) return { result: { refused: 'wrong-step', message: 'the trip is not waiting for its passenger' } };
+      if (trip!.status !== TRIP_STATUS_WAITING) return { result: { refused: 'wrong-step', message: 'the trip is not waiting for its passenger' } };
       return { trip: { ...trip!, waitingSince: now }, result: { ok: { waitingSince: now } } };
     }),
   );
@@ -253,9 +269,9 @@ export async function cancelTrip(deps: TripDeps, authUid: string | undefined, da
       const bad = guard<CancelReply>(trip, uid);
       if (bad) return { result: bad };
       const status = trip!.status;
-      if (status === STATUS_CANCELED || status === STATUS_CANCELED_DRIVER) return { result: { ok: { status } } };
-      if (status !== STATUS_WAITING) return { result: { refused: 'wrong-step', message: 'only a trip before its pick-up can be cancelled' } };
-      return { trip: { ...trip!, status: STATUS_CANCELED_DRIVER }, result: { ok: { status: STATUS_CANCELED_DRIVER } } };
+      if (status === TRIP_STATUS_CANCELED || status === TRIP_STATUS_CANCELED_DRIVER) return { result: { ok: { status } } };
+      if (status !== TRIP_STATUS_WAITING) return { result: { refused: 'wrong-step', message: 'only a trip before its pick-up can be cancelled' } };
+      return { trip: { ...trip!, status: TRIP_STATUS_CANCELED_DRIVER }, result: { ok: { status: TRIP_STATUS_CANCELED_DRIVER } } };
     }),
   );
 }
@@ -276,14 +292,14 @@ export async function pickUp(deps: TripDeps, authUid: string | undefined, data: 
       const bad = guard<PickUpReply>(trip, uid);
       if (bad) return { result: bad };
       const t = trip!;
-      if (t.status === STATUS_GOING && isNumber(t.pickedUpAt)) return { result: { ok: { pickedUpAt: t.pickedUpAt } } };
-      if (t.status !== STATUS_WAITING) return { result: { refused: 'wrong-step', message: 'the trip is not waiting for its passenger' } };
+      if (t.status === TRIP_STATUS_GOING && isNumber(t.pickedUpAt)) return { result: { ok: { pickedUpAt: t.pickedUpAt } } };
+      if (t.status !== TRIP_STATUS_WAITING) return { result: { refused: 'wrong-step', message: 'the trip is not waiting for its passenger' } };
       if (!near(t.origin?.location) && !(path?.points ?? []).some(near)) {
         return { result: { refused: 'far-from-pickup', message: 'the pick-up point is far from the offer\'s origin and from the driver\'s path' } };
       }
       const from = Math.min(lastSeen(t, path), now);
       const pickedUpAt = at === undefined ? now : clamp(at, from, now);
-      return { trip: { ...t, status: STATUS_GOING, pickedUpAt, pickedUpLocation: location }, result: { ok: { pickedUpAt } } };
+      return { trip: { ...t, status: TRIP_STATUS_GOING, pickedUpAt, pickedUpLocation: location }, result: { ok: { pickedUpAt } } };
     }),
   );
 }
@@ -292,10 +308,10 @@ export async function pickUp(deps: TripDeps, authUid: string | undefined, data: 
 
 /** Settles the finished trip unless it is settled already; the outcome either way. */
 async function settleFinished(deps: TripDeps, tripId: string): Promise<SettleOutcome> {
-  const s = (await deps.db.ref(`settlements/${tripId}`).get()).val() as Settlement | null;
-  if (s && s.state !== 'claimed') return outcomeOf(s);
+  const s = (await deps.db.ref(settlementPath(tripId)).get()).val() as Settlement | null;
+  if (s && s.state !== SETTLEMENT_CLAIMED) return outcomeOf(s);
   // The finish may have landed without its queue entry (a call that died between the two).
-  if (!s) await deps.db.ref(`settlementQueue/${tripId}`).transaction((q: unknown) => q ?? deps.now(), undefined, false);
+  if (!s) await deps.db.ref(settlementQueuePath(tripId)).transaction((q: unknown) => q ?? deps.now(), undefined, false);
   return settle(deps, tripId, deps.newRunId());
 }
 
@@ -309,8 +325,8 @@ export async function dropOff(deps: TripDeps, authUid: string | undefined, data:
   const positions = positionsOf(data);
   const { db } = deps;
   const before = await ownTrip(db, uid, tripId);
-  if (before.status === STATUS_FINISHED) return settleFinished(deps, tripId);
-  if (before.status !== STATUS_GOING) refuse('wrong-step', 'the trip is not on its way');
+  if (before.status === TRIP_STATUS_FINISHED) return settleFinished(deps, tripId);
+  if (before.status !== TRIP_STATUS_GOING) refuse('wrong-step', 'the trip is not on its way');
 
   // The positions the phone could not send go first, each held between the last moment the
   // server saw and now, in the phone's order.
@@ -330,21 +346,21 @@ export async function dropOff(deps: TripDeps, authUid: string | undefined, data:
       const bad = guard<boolean>(trip, uid);
       if (bad) return { result: bad };
       const t = trip!;
-      if (t.status === STATUS_FINISHED) return { result: { ok: false } };
-      if (t.status !== STATUS_GOING) return { result: { refused: 'wrong-step', message: 'the trip is not on its way' } };
+      if (t.status === TRIP_STATUS_FINISHED) return { result: { ok: false } };
+      if (t.status !== TRIP_STATUS_GOING) return { result: { refused: 'wrong-step', message: 'the trip is not on its way' } };
       const from = Math.min(lastSeen(t, path), now);
       const droppedOffAt = at === undefined ? now : clamp(at, from, now);
       // A drop-off far from where the server last heard the driver is taken at that point instead.
       const droppedOffLocation = path && metresBetween(path.last, location) > NEAR_METRES ? { lat: path.last.lat, lng: path.last.lng } : location;
       return {
-        trip: { ...t, status: STATUS_FINISHED, droppedOffAt, droppedOffLocation, initialFee: t.fee ?? null, claimedFee, claimedFullFee },
+        trip: { ...t, status: TRIP_STATUS_FINISHED, droppedOffAt, droppedOffLocation, initialFee: t.fee ?? null, claimedFee, claimedFullFee },
         result: { ok: true },
       };
     }),
   );
   if (finished) {
-    await db.ref(`settlementQueue/${tripId}`).set(now);
-    const stored = (await db.ref(`trips/${tripId}/droppedOffLocation`).get()).val() as LatLng | null;
+    await db.ref(settlementQueuePath(tripId)).set(now);
+    const stored = (await db.ref(`${tripPath(tripId)}/droppedOffLocation`).get()).val() as LatLng | null;
     if (stored && (stored.lat !== location.lat || stored.lng !== location.lng)) deps.log?.(`trip ${tripId}: drop-off taken at the last recorded point, not the reported one`);
   }
   return settleFinished(deps, tripId);

@@ -1,7 +1,7 @@
 // The travel position (`driverTraveling/{uid}`, written by the app during a trip) as the server
 // hears it: a point of the named trip's path when the trip is the writer's and running.
 import type { Database } from 'firebase-admin/database';
-import { STATUS_GOING, STATUS_WAITING, isLatLng } from '../shared/records.js';
+import { TRIP_STATUS_GOING, TRIP_STATUS_WAITING, isLatLng } from '../model.js';
 import { recordPoints, type PathPoint } from './trip-path.js';
 
 export interface TravelPoint extends PathPoint {
@@ -23,7 +23,7 @@ export type TravelOutcome = 'recorded' | 'not recorded' | 'not the driver\'s run
 export async function recordTravel(db: Database, uid: string, point: TravelPoint): Promise<TravelOutcome> {
   const trip = await db.ref(`trips/${point.tripId}`).get();
   const status = trip.child('status').val() as unknown;
-  if (trip.child('driverId').val() !== uid || (status !== STATUS_WAITING && status !== STATUS_GOING)) return 'not the driver\'s running trip';
-  const after = await recordPoints(db, point.tripId, [{ lat: point.lat, lng: point.lng, at: point.at }], status === STATUS_GOING);
+  if (trip.child('driverId').val() !== uid || (status !== TRIP_STATUS_WAITING && status !== TRIP_STATUS_GOING)) return 'not the driver\'s running trip';
+  const after = await recordPoints(db, point.tripId, [{ lat: point.lat, lng: point.lng, at: point.at }], status === TRIP_STATUS_GOING);
   return after?.last.at === point.at ? 'recorded' : 'not recorded';
 }

@@ -5,7 +5,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import * as logger from 'firebase-functions/logger';
 import { database } from '../admin.js';
 import { MAPS_API_KEY } from '../settings.js';
-import type { TripRecord } from '../shared/records.js';
+import type { TripRecord, Unchecked } from '../model.js';
 import { settleDeps } from './calls.js';
 import { restoreClosedTrip } from './closed-trip.js';
 import { sweepSettlements as sweep } from './settlement.js';
@@ -13,7 +13,7 @@ import { pathPointFrom, recordTravel } from './travel.js';
 
 /** What a client changed on a trip that is over is put back. */
 export const guardClosedTrip = onValueWritten({ ref: 'trips/{tripId}', retry: true }, async (event) => {
-  const restore = restoreClosedTrip(event.data.before.val() as TripRecord | null, event.data.after.val() as TripRecord | null, event.authType === 'admin');
+  const restore = restoreClosedTrip(event.data.before.val() as Unchecked<TripRecord> | null, event.data.after.val() as Unchecked<TripRecord> | null, event.authType === 'admin');
   if (!restore) return;
   await database().ref(`trips/${event.params.tripId}`).update(restore.fields);
   logger.warn(`trip ${event.params.tripId}: a client's change to the closed trip was undone`, { by: event.authId ?? null });

@@ -4,19 +4,9 @@
 // those the phone could not send, with the drop-off (their phone times held to what the server
 // can vouch for).
 import type { Database } from 'firebase-admin/database';
-import { isLatLng, isNumber, type LatLng } from '../shared/records.js';
+import { isLatLng, isNumber, type LatLng, type PathPoint, type TripPath } from '../model.js';
 
-export interface PathPoint extends LatLng {
-  at: number;
-}
-
-export interface TripPath {
-  last: PathPoint;
-  /** Metres driven with the passenger on board (hops recorded while the trip was "going"). */
-  metres: number;
-  count: number;
-  points: PathPoint[];
-}
+export type { PathPoint, TripPath };
 
 export const MAX_PATH_POINTS = 200;
 /** A hop faster than this is a jump of the position (spoofed or a bad fix), not driving. */

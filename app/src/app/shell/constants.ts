@@ -1,6 +1,25 @@
 // Named values shared by every screen and service. Each is defined here once and
-// imported by name; no other file repeats these literals.
+// imported by name; no other file repeats these literals. The stored data's status values are
+// the model's, named here for the app's imports (from the one module of them, so the first
+// screen's bundle carries no more of the model).
 import { environment } from '../../environments/environment';
+
+export {
+  DEAL_STATUS_ACCEPTED,
+  DEAL_STATUS_PENDING,
+  DOCUMENT_STATUS_REJECTED,
+  DOCUMENT_STATUS_TO_REVIEW,
+  DOCUMENT_STATUS_VERIFIED,
+  PAYMENT_METHOD_CARD,
+  PAYMENT_METHOD_CASH,
+  SETTLEMENT_APPLIED,
+  SETTLEMENT_FAILED,
+  TRIP_STATUS_CANCELED,
+  TRIP_STATUS_CANCELED_DRIVER,
+  TRIP_STATUS_FINISHED,
+  TRIP_STATUS_GOING,
+  TRIP_STATUS_WAITING,
+} from '@tandiro/model/status';
 
 /** Period of the presence publishing timer while the driver is online. */
 export const POSITION_INTERVAL_MS = 5000;
@@ -13,16 +32,8 @@ export const DEFAULT_BALANCE = 0;
 /** `rating` of a newly registered driver. */
 export const DEFAULT_RATING = 1;
 
-export const DEAL_STATUS_PENDING = 'pending';
-export const DEAL_STATUS_ACCEPTED = 'accepted';
 /** An offer older than this on arrival is removed unseen; a shown offer counts down this many seconds. */
 export const DEAL_TIMEOUT_SECONDS = 20;
-
-export const TRIP_STATUS_WAITING = 'waiting';
-export const TRIP_STATUS_GOING = 'going';
-export const TRIP_STATUS_FINISHED = 'finished';
-export const TRIP_STATUS_CANCELED = 'canceled';
-export const TRIP_STATUS_CANCELED_DRIVER = 'canceledDriver';
 
 /**
  * How many of the driver's newest trips start-up reads to find a running one: the same cost
@@ -31,9 +42,6 @@ export const TRIP_STATUS_CANCELED_DRIVER = 'canceledDriver';
 export const STARTUP_TRIPS = 10;
 /** Rows of the trip history read at a time, as the driver scrolls. */
 export const HISTORY_PAGE_SIZE = 25;
-
-export const PAYMENT_METHOD_CASH = 'cash';
-export const PAYMENT_METHOD_CARD = 'card';
 
 /** Registration asks the auth service to mail the verification link. */
 export const EMAIL_VERIFICATION_ON_SIGNUP = true;

@@ -2,10 +2,9 @@
 // side writes into a driver's offer slot: complete, "pending", `createdAt` now, `discount`
 // always present.
 import { FormCheck, amount, degrees, text } from './operator-input';
-import { DEAL_PENDING, type DealRecord, type TripPlace } from './records';
+import { DEAL_PENDING, PAYMENT_METHODS, type DealRecord, type PaymentMethod, type TripPlace } from './records';
 
-export const PAYMENT_METHODS = ['cash', 'card'] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+export { PAYMENT_METHODS, type PaymentMethod };
 export const OFFER_CURRENCY = '$';
 export const MAX_FEE = 10_000_000;
 export const MAX_ADDRESS_LENGTH = 200;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fareCheck, type TripRecord } from './records';
 
 describe('fareCheck', () => {
-  const applied = { state: 'applied', fee: 5000 };
+  const applied = { state: 'applied', fee: 5000 } as const;
   it.each<[string, TripRecord, string]>([
     ['a running trip', { status: 'going', fee: 5000 }, 'none'],
     ['finished, not priced yet', { status: 'finished', fee: 9999 }, 'pending'],

@@ -1,90 +1,50 @@
-// Shapes of the database records the console reads and writes. Everything another party
-// wrote is optional: a driver's record or an offer may lack any field, and the console must
-// still show what is there.
+// The records of the Realtime Database are the model's (`@tandiro/model`). The console shows
+// whatever another party wrote, so it reads every record `Loose`: any field may be missing,
+// and the console must still show what is there.
+import {
+  DEAL_STATUS_ACCEPTED,
+  DEAL_STATUS_PENDING,
+  DOCUMENT_STATUS_REJECTED,
+  DOCUMENT_STATUS_TO_REVIEW,
+  DOCUMENT_STATUS_VERIFIED,
+  RUNNING_TRIP_STATUSES,
+  SETTLEMENT_APPLIED,
+  SETTLEMENT_FAILED,
+  TRIP_STATUS_CANCELED,
+  TRIP_STATUS_FINISHED,
+  type Loose,
+} from '@tandiro/model';
+import type * as model from '@tandiro/model';
 
-/** A record delivered together with its database key. */
-export type Keyed<T> = T & { key: string };
+export type { Keyed, LatLng, PaymentMethod } from '@tandiro/model';
+export { PAYMENT_METHODS, SUPPORT_AUTHOR_DRIVER, SUPPORT_AUTHOR_STAFF } from '@tandiro/model';
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+export type BankAccount = Loose<model.BankAccount>;
+export type DocumentEntry = Loose<model.DocumentEntry>;
+export type SupportMessage = Loose<model.SupportMessage>;
+export type DriverRecord = Loose<model.DriverRecord>;
+export type RequiredDocument = Loose<model.RequiredDocument>;
+export type LocalityEntry = Loose<model.LocalityEntry>;
+export type TripPlace = Loose<model.TripPlace>;
+export type DealRecord = Loose<model.DealRecord>;
+export type TripRecord = Loose<model.TripRecord> & { settlement?: TripSettlement };
+export type PassengerRecord = Loose<model.PassengerRecord>;
+export type VehicleType = Loose<model.VehicleType>;
+export type PriceTable = Loose<model.PriceTable>;
+export type MasterSettings = Loose<model.MasterSettings>;
+export type DriverTerms = Loose<model.DriverTerms>;
 
-/** `drivers/{uid}/banco`. */
-export interface BankAccount {
-  rut?: string;
-  namePerson?: string;
-  name?: string;
-  cuenta?: string;
-  tipoCuenta?: string;
-}
+/** The fields of all the members of a union, each optional. */
+type AnyOf<U> = { [K in U extends unknown ? keyof U : never]?: U extends unknown ? (K extends keyof U ? U[K] : never) : never };
+/** A trip's settlement as the console shows it, whatever its state: the failure's reason beside the fare. */
+export type TripSettlement = Loose<AnyOf<model.Settlement>>;
 
-/** The two verdicts of a document review, spelled as the app reads them. */
-export const DOCUMENT_VERIFIED = 'Verificado';
-export const DOCUMENT_REJECTED = 'Rechazado';
-export const DOCUMENT_PENDING = 'Por revisar';
+/** The review states of a document, by the console's names. */
+export const DOCUMENT_VERIFIED = DOCUMENT_STATUS_VERIFIED;
+export const DOCUMENT_REJECTED = DOCUMENT_STATUS_REJECTED;
+export const DOCUMENT_PENDING = DOCUMENT_STATUS_TO_REVIEW;
+/** The two verdicts of a document review. */
 export type DocumentVerdict = typeof DOCUMENT_VERIFIED | typeof DOCUMENT_REJECTED;
-
-/** `drivers/{uid}/documentos/{id}`. */
-export interface DocumentEntry {
-  foto?: string;
-  estatus?: string;
-}
-
-/** `drivers/{uid}/soporte/{index}`. */
-export interface SupportMessage {
-  /** "driver" for the driver's messages, "soporte" for the staff's replies. */
-  estatus?: string;
-  fecha?: string | number;
-  mensaje?: string;
-}
-
-export const SUPPORT_AUTHOR_DRIVER = 'driver';
-export const SUPPORT_AUTHOR_STAFF = 'soporte';
-
-/** `drivers/{uid}`. */
-export interface DriverRecord {
-  uid?: string;
-  name?: string;
-  email?: string;
-  phoneNumber?: string;
-  photoURL?: string;
-  rating?: number;
-  balance?: number;
-  cashBalance?: number;
-  canRide?: boolean;
-  isPhoneVerified?: boolean;
-  /** The approved class: only the console sets it. */
-  type?: string;
-  /** The class the driver asked for on the vehicle screen, applied to `type` by an approval. */
-  requestedType?: string;
-  plate?: string;
-  brand?: string;
-  color?: string;
-  chat?: boolean;
-  banco?: BankAccount;
-  documentos?: Record<string, DocumentEntry>;
-  soporte?: SupportMessage[] | Record<string, SupportMessage>;
-}
-
-/** `documentos/{key}`: the catalogue of required documents. */
-export interface RequiredDocument {
-  id?: string;
-  titulo?: string;
-  icono?: string;
-  instrucciones?: string;
-}
-
-/** `localities/{locality}/{carType}/{driverKey}`: an online driver's presence. */
-export interface LocalityEntry {
-  lat?: number;
-  lng?: number;
-  oldLat?: number;
-  oldLng?: number;
-  last_active?: number;
-  rating?: number;
-  name?: string;
-}
 
 /** A presence entry with where it was found. */
 export interface OnlineDriver extends LocalityEntry {
@@ -93,91 +53,19 @@ export interface OnlineDriver extends LocalityEntry {
   carType: string;
 }
 
-export interface TripPlace {
-  location?: LatLng;
-  vicinity?: string;
-  distance?: string;
-}
-
-/** `deals/{driverKey}`: a driver's offer slot. */
-export interface DealRecord {
-  status?: string;
-  createdAt?: number;
-  origin?: TripPlace;
-  destination?: TripPlace;
-  fee?: number;
-  passengerId?: string;
-  paymentMethod?: string;
-  currency?: string;
-  discount?: number;
-  promocode?: string;
-  note?: string;
-  tripId?: string;
-}
-
-/** `trips/{tripId}`. */
-export interface TripRecord extends DealRecord {
-  driverId?: string;
-  driverName?: string;
-  otp?: number;
-  pickedUpAt?: number;
-  droppedOffAt?: number;
-  fullFee?: number;
-  initialFee?: number;
-  /** The phone's fare, kept beside the server's once the server has priced the trip. */
-  claimedFee?: number | null;
-  settlement?: { state?: string; fee?: number; claimedFee?: number | null; reason?: string };
-}
-
 /** How the server's pricing of a finished trip stands, for the operator. */
 export type FareCheck = 'agrees' | 'differs' | 'pending' | 'failed' | 'none';
 
 export function fareCheck(t: TripRecord): FareCheck {
-  if (t.status !== 'finished') return 'none';
+  if (t.status !== TRIP_STATUS_FINISHED) return 'none';
   const s = t.settlement;
-  if (s?.state === 'failed') return 'failed';
-  if (s?.state !== 'applied') return 'pending';
+  if (s?.state === SETTLEMENT_FAILED) return 'failed';
+  if (s?.state !== SETTLEMENT_APPLIED) return 'pending';
   return typeof t.claimedFee === 'number' && t.claimedFee !== t.fee ? 'differs' : 'agrees';
 }
 
 /** Trip states a passenger may still cancel. */
-export const RUNNING_TRIP_STATES: readonly string[] = ['waiting', 'going'];
-export const TRIP_CANCELED = 'canceled';
-export const DEAL_PENDING = 'pending';
-export const DEAL_ACCEPTED = 'accepted';
-
-/** `passengers/{passengerId}`. */
-export interface PassengerRecord {
-  name?: string;
-  phoneNumber?: string;
-  photoURL?: string;
-}
-
-/** `master_settings/prices/{locality}/vehicles/{type}`. */
-export interface VehicleType {
-  type?: string;
-  name?: string;
-  price?: number;
-  priceByMinute?: number;
-  basePrice?: number;
-  driverServicePercentage?: number;
-}
-
-export interface PriceTable {
-  vehicles?: Record<string, VehicleType>;
-  minimumFee?: number;
-  cashDriverPercentage?: number;
-}
-
-/** `master_settings`. */
-export interface MasterSettings {
-  prices?: Record<string, PriceTable>;
-  linkFlow?: string;
-  textoFlow?: string;
-}
-
-/** `terminos/driver`. */
-export interface DriverTerms {
-  titulo?: string;
-  contenido?: string;
-}
+export const RUNNING_TRIP_STATES: readonly string[] = RUNNING_TRIP_STATUSES;
+export const TRIP_CANCELED = TRIP_STATUS_CANCELED;
+export const DEAL_PENDING = DEAL_STATUS_PENDING;
+export const DEAL_ACCEPTED = DEAL_STATUS_ACCEPTED;

@@ -1,6 +1,7 @@
 // The fare of a finished trip, from the driven route, the elapsed time and the vehicle
 // class's prices. One source for both sides: the app shows this figure at the drop-off, and
 // the server computes it again from the reported route before any money moves.
+import { isNumber } from './checks.js';
 
 /** A vehicle class's prices, as kept under `master_settings/prices/default/vehicles/{type}`. */
 export interface VehiclePrices {
@@ -30,8 +31,6 @@ export interface Fare {
   /** The amount charged, `fullFee` minus the discount, a whole number. */
   fee: number;
 }
-
-const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
 /**
  * The fare, or null when it cannot be computed (no prices for the class, no discount
