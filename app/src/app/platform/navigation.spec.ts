@@ -1,6 +1,6 @@
 import { Component, Injector, Type, runInInjectionContext } from '@angular/core';
 import { describe, expect, it } from 'vitest';
-import type { SCREENS, ScreenName, ScreenParams } from '../shell/screens';
+import type { BareScreen, SCREENS, ScreenName, ScreenParams } from '../shell/screens';
 import type { Keyed, TripRecord } from '../services/records';
 import {
   IonNavigationService,
@@ -136,6 +136,9 @@ export function openingsTheCompilerChecks(nav: NavigationService, trip: Keyed<Tr
   void nav.push('DetailsHisPage', { trip: trip.key });
   // @ts-expect-error "yes" is the one word the home screen knows
   void nav.setRoot('HomePage', { keepDriving: 'no' });
+  // @ts-expect-error a menu row opens its screen bare; the summary needs its trip
+  const row: BareScreen = 'FinalPage';
+  void nav.push(row);
 }
 
 // Every parameter names a property of its screen's component, of a type the property takes, so the

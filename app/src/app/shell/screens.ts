@@ -39,6 +39,9 @@ export interface ScreenParams {
 
 export type ScreenName = keyof ScreenParams;
 
+/** The screens that can be opened without parameters (the side menu's rows). */
+export type BareScreen = { [N in ScreenName]: undefined extends ScreenParams[N] ? N : never }[ScreenName];
+
 /** `load` is null for a screen this build does not ship yet: opening it is refused and its menu row is disabled. */
 export const SCREENS = {
   LoginPage: { load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
