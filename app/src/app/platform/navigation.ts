@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, Type, inject, reflectComponentType } from '@angular/core';
-import type { ScreenName } from '../shell/screens';
+import type { ScreenName, ScreenParams } from '../shell/screens';
 
 /** Imports a screen's component on first use. */
 export type ScreenLoader = () => Promise<Type<unknown>>;
@@ -21,8 +21,18 @@ export class ScreenUnavailableError extends Error {
   }
 }
 
-/** Navigation parameters; each one becomes an input of the opened screen. */
-export type NavParams = Record<string, unknown>;
+/** What the stack hands a screen: each property becomes an input of the opened screen. */
+export type NavParams = object;
+
+/**
+ * The arguments after a screen's name: its parameters, required when the screen needs them and
+ * absent or optional otherwise (see `ScreenParams`).
+ */
+export type OpenArgs<N extends ScreenName> = N extends ScreenName
+  ? undefined extends ScreenParams[N]
+    ? [params?: ScreenParams[N]]
+    : [params: ScreenParams[N]]
+  : never;
 
 /** The part of `ion-nav` (element or Angular wrapper) this layer drives. */
 export interface NavHost {
@@ -41,11 +51,11 @@ export abstract class NavigationService {
   /** Hands over the one `ion-nav` of the root component. */
   abstract attach(nav: NavHost): void;
   /** Opens the screen `name` on top of the stack; `params` become its inputs. */
-  abstract push(name: ScreenName, params?: NavParams): Promise<void>;
+  abstract push<N extends ScreenName>(name: N, ...params: OpenArgs<N>): Promise<void>;
   /** Closes the top screen (no-op at the root). */
   abstract pop(): Promise<void>;
   /** Replaces the whole stack with the screen `name`; `params` become its inputs. */
-  abstract setRoot(name: ScreenName, params?: NavParams): Promise<void>;
+  abstract setRoot<N extends ScreenName>(name: N, ...params: OpenArgs<N>): Promise<void>;
   /** Whether there is a screen under the top one. */
   abstract canGoBack(): Promise<boolean>;
   /** Whether this build ships the screen `name`. */
@@ -80,9 +90,9 @@ export class IonNavigationService extends NavigationService {
     this.screens[name]?.load?.().catch(() => undefined);
   }
 
-  async push(name: ScreenName, params?: NavParams): Promise<void> {
+  async push<N extends ScreenName>(name: N, ...params: OpenArgs<N>): Promise<void> {
     const [component, nav] = await Promise.all([this.resolve(name), this.host]);
-    await nav.push(component, params ?? null);
+    await nav.push(component, params[0] ?? null);
   }
 
   async pop(): Promise<void> {
@@ -90,9 +100,9 @@ export class IonNavigationService extends NavigationService {
     if (await nav.canGoBack()) await nav.pop();
   }
 
-  async setRoot(name: ScreenName, params?: NavParams): Promise<void> {
+  async setRoot<N extends ScreenName>(name: N, ...params: OpenArgs<N>): Promise<void> {
     const [component, nav] = await Promise.all([this.resolve(name), this.host]);
-    await nav.setRoot(component, params ?? null);
+    await nav.setRoot(component, params[0] ?? null);
   }
 
   async canGoBack(): Promise<boolean> {

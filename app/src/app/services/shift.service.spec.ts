@@ -532,7 +532,7 @@ describe('ShiftService offers', () => {
     await flush();
     // The server takes the offer the slot holds, named by its creation time.
     expect(h.deals.accepted).toEqual([expect.objectContaining({ createdAt: Date.now() - 8000 })]);
-    expect(h.nav.setRoot).toHaveBeenCalledWith('PickUpPage', { param: { locality: 'Santiago', driverKey: 'd1', carType: 'sedan' } });
+    expect(h.nav.setRoot).toHaveBeenCalledWith('PickUpPage');
     expect(h.deals.slot.value).toMatchObject({ status: 'accepted', tripId: 'trip1' });
     await vi.advanceTimersByTimeAsync(4000);
     expect(h.removals).toEqual(['Santiago']);

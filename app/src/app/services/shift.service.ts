@@ -24,7 +24,7 @@ import { DealExpiredError, DealService } from './deal.service';
 import { DriverService } from './driver.service';
 import { OFFER_LIFE_MS, OfferCountdown, holdsOffer } from './offer-countdown';
 import { PlaceService } from './place.service';
-import type { DealRecord, DriverRecord, Keyed, TripParam } from './records';
+import type { DealRecord, DriverRecord, Keyed } from './records';
 import { ServerClockService } from './server-clock.service';
 
 /** Delay between going offline and removing the presence entry. */
@@ -656,7 +656,6 @@ export class ShiftService {
     }
     if (this.accepting) return;
     this.accepting = true;
-    const driver = this.driver() as Keyed<DriverRecord>;
     try {
       await this.deals.acceptDeal(this.deal);
     } catch (err) {
@@ -672,9 +671,8 @@ export class ShiftService {
     // On the trip the driver is not dispatchable: the trip screen publishes its own position.
     this.available.set(false);
     this.stopUpdatePosition();
-    const param: TripParam = { locality: this.places.getLocality(), driverKey, carType: driver.type ?? '' };
     try {
-      await this.nav.setRoot('PickUpPage', { param });
+      await this.nav.setRoot('PickUpPage');
     } catch (err) {
       this.log.warn(`shift: cannot open the trip screen (${describeError(err)})`);
     }

@@ -1,13 +1,13 @@
 // The side menu's rows: the screens a signed-in driver can reach from anywhere.
-import type { ScreenName } from './screens';
+import type { BareScreen, ScreenName } from './screens';
 
 /** The side menu's id; screens and start-up enable or disable it by this name. */
 export const MENU_ID = 'authenticated';
 
 export interface MenuEntry {
   title: string;
-  /** The screen the row opens. */
-  component: ScreenName;
+  /** The screen the row opens, bare. */
+  component: BareScreen;
   icon: string;
   /** False for a screen this build does not ship: its row is shown disabled. */
   available: boolean;

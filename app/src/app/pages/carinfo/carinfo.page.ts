@@ -80,9 +80,6 @@ export class CarinfoPage {
 
   /** True in the onboarding chain: saving leads on to the bank account. */
   @Input() inicio?: boolean;
-  /** Handed along by registration and the home screen; nothing here depends on them. */
-  @Input() phoneUser?: string;
-  @Input('user') signedInUser?: unknown;
 
   /**
    * The driver record as read on entry, `uid` set to its key; the form edits it in place (its input

@@ -55,7 +55,7 @@ export class DetailsDocPage {
    * The checklist's own entry, so its status follows the checklist's live query (read from a signal
    * behind the entry's property, so this screen re-renders with it).
    */
-  @Input({ alias: 'item' }) documentType?: ChecklistDocument;
+  @Input() documentType?: ChecklistDocument;
   @Input() idUser = '';
 
   imageUrl?: string;

@@ -87,7 +87,7 @@ export class DocumentsPage implements OnDestroy {
   }
 
   goDetails(item: ChecklistEntry): Promise<void> {
-    return this.nav.push('DetailsDocPage', { item, idUser: this.idUser });
+    return this.nav.push('DetailsDocPage', { documentType: item, idUser: this.idUser });
   }
 
   goHome(): Promise<void> {

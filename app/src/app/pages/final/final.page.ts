@@ -10,6 +10,7 @@ import { addIcons } from '../../platform/ionic/icons';
 import { home, checkmarkCircle } from 'ionicons/icons';
 import { NavigationService } from '../../platform/navigation';
 import { TripService, settledFee } from '../../services/trip.service';
+import { PAYMENT_METHOD_CASH } from '../../shell/constants';
 
 /** A drop-off still unsent this long after the summary opened is worth telling the driver about. */
 const UNSENT_NOTICE_DELAY_MS = 1000;
@@ -28,18 +29,16 @@ export class FinalPage implements OnInit {
   private readonly trips = inject(TripService);
   private readonly destroyRef = inject(DestroyRef);
 
-  // Navigation parameters from the trip screen. `moneda` and `monto` are shown, and
-  // `metodoPago` decides whether the driver is told to collect the fare in cash (a card
-  // trip is already paid); the rest travel along for screens that may want them later.
-  @Input() moneda?: string;
-  @Input() monto?: number;
-  @Input() fullFee?: number;
-  @Input() descuento?: number;
-  @Input() promo?: string;
-  @Input() metodoPago?: string;
-  @Input() deal?: string;
+  // Handed over by the trip screen (see ScreenParams); a deep link opens the summary bare.
   /** The finished trip, whose fare the server confirms. */
   @Input() tripId?: string;
+  @Input() currency?: string;
+  /** The phone's fare, shown until the server's arrives. */
+  @Input() claimedFee?: number;
+  /** The trip record's value ('cash', 'card', ...): a cash trip is collected by the driver, any other is paid. */
+  @Input() paymentMethod?: string;
+
+  readonly cash = PAYMENT_METHOD_CASH;
 
   /** The fare the server computed from the route and added to the earnings; null until then. */
   readonly confirmedFee = signal<number | null>(null);
@@ -81,7 +80,7 @@ export class FinalPage implements OnInit {
 
   /** What the driver is told the trip cost: the server's fare once it has settled it. */
   amount(): number | undefined {
-    return this.confirmedFee() ?? this.monto;
+    return this.confirmedFee() ?? this.claimedFee;
   }
 
   goHome(): Promise<void> {

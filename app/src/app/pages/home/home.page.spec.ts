@@ -65,7 +65,7 @@ describe('HomePage', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(h.shift.open).toHaveBeenCalledWith('yes');
     expect(h.nav.setRoot).toHaveBeenCalledTimes(carinfo ? 1 : 0);
-    if (carinfo) expect(h.nav.setRoot).toHaveBeenCalledWith('CarinfoPage', { user: USER, inicio: true });
+    if (carinfo) expect(h.nav.setRoot).toHaveBeenCalledWith('CarinfoPage', { inicio: true });
   });
 
   it('shows the shift on its map: a new map for each online period, the marker moved within one', async () => {

@@ -8,7 +8,7 @@ import { LoadingLayer } from '../../platform/loading';
 import { MenuLayer } from '../../platform/menu';
 import { MapsLayer, type MapMarker, type MapView } from '../../platform/maps';
 import type { ScreenName } from '../../shell/screens';
-import { NavigationService } from '../../platform/navigation';
+import { NavigationService, type OpenArgs } from '../../platform/navigation';
 import { afterNextPaint } from '../../platform/paint';
 import type { OverlayHandle } from '../../platform/overlay-handle';
 import { AuthService } from '../../services/auth.service';
@@ -39,8 +39,6 @@ export class HomePage implements OnDestroy {
 
   /** "yes" puts the driver online as soon as the record has arrived. */
   @Input() keepDriving?: string;
-  /** Passed by phone verification; changes nothing here. */
-  @Input() denegado?: unknown;
   @ViewChild('mapArea', { static: true }) mapArea?: ElementRef<HTMLElement>;
 
   readonly driver = this.shift.driver;
@@ -78,7 +76,7 @@ export class HomePage implements OnDestroy {
   private async load(): Promise<void> {
     const driver = await this.shift.open(this.keepDriving);
     if (driver !== undefined && needsVehicle(driver)) {
-      await this.open('CarinfoPage', 'setRoot', { user: this.auth.getUserData(), inicio: true });
+      await this.open('CarinfoPage', 'setRoot', { inicio: true });
     }
   }
 
@@ -136,9 +134,9 @@ export class HomePage implements OnDestroy {
     return this.open('DocumentsPage', 'push');
   }
 
-  private async open(screen: ScreenName, how: 'push' | 'setRoot', params?: Record<string, unknown>): Promise<void> {
+  private async open<N extends ScreenName>(screen: N, how: 'push' | 'setRoot', ...params: OpenArgs<N>): Promise<void> {
     try {
-      await (how === 'push' ? this.nav.push(screen, params) : this.nav.setRoot(screen, params));
+      await (how === 'push' ? this.nav.push(screen, ...params) : this.nav.setRoot(screen, ...params));
     } catch (err) {
       this.log.warn(`home: cannot open the ${screen} screen (${describeError(err)})`);
     }

@@ -136,7 +136,7 @@ describe('PhonePage sending', () => {
 describe('PhonePage confirming', () => {
   it.each([
     [false, 'root HomePage null'],
-    [true, 'root CarinfoPage {"inicio":true,"user":"d1"}'],
+    [true, 'root CarinfoPage {"inicio":true}'],
   ])('a match (inicio %s) welcomes, gives the menu back and goes to %s; the phone writes nothing itself', async (inicio, root) => {
     const t = setup({ inicio, phoneUser: '955555555' });
     await t.send();

@@ -14,7 +14,8 @@ import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { LoadingLayer } from '../../platform/loading';
 import { MenuLayer } from '../../platform/menu';
-import { NavigationService } from '../../platform/navigation';
+import { NavigationService, type OpenArgs } from '../../platform/navigation';
+import type { ScreenName } from '../../shell/screens';
 import type { OverlayHandle } from '../../platform/overlay-handle';
 import { ToastLayer } from '../../platform/toasts';
 import { AuthService } from '../../services/auth.service';
@@ -138,7 +139,7 @@ export class PhonePage implements OnInit, OnDestroy {
     this.displayToast(MATCH_TEXT, 3);
     this.hideLoading();
     await this.menu.enable(MENU_ID);
-    if (this.inicio) await this.goRoot('CarinfoPage', { inicio: true, user: this.userId });
+    if (this.inicio) await this.goRoot('CarinfoPage', { inicio: true });
     else await this.goRoot('HomePage');
   }
 
@@ -160,9 +161,9 @@ export class PhonePage implements OnInit, OnDestroy {
     this.loading = undefined;
   }
 
-  private async goRoot(...[name, params]: Parameters<NavigationService['setRoot']>): Promise<void> {
+  private async goRoot<N extends ScreenName>(name: N, ...params: OpenArgs<N>): Promise<void> {
     try {
-      await this.nav.setRoot(name, params);
+      await this.nav.setRoot(name, ...params);
     } catch (err) {
       this.log.warn(`phone: ${name} could not be opened`, err);
     }

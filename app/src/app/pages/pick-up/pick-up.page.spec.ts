@@ -244,19 +244,19 @@ describe('steps', () => {
 
 describe('completion', () => {
   it.each([
-    // discount, payment, minimum fee, route metres → fullFee, fee, metodoPago
-    [0, 'card', null, 4000, 13500, 13500, 'Tarjeta de crédito'],
-    [1000, 'cash', null, 4000, 13500, 12500, 'Efectivo'],
-    [0, 'transfer', 20000, 4000, 20000, 20000, 'Tarjeta de crédito'],
-    [1000, 'card', 20000, 4000, 13500, 12500, 'Tarjeta de crédito'],
+    // discount, payment, minimum fee, route metres → fullFee, fee
+    [0, 'card', null, 4000, 13500, 13500],
+    [1000, 'cash', null, 4000, 13500, 12500],
+    [0, 'transfer', 20000, 4000, 20000, 20000],
+    [1000, 'card', 20000, 4000, 13500, 12500],
     // 4 001 m: 13 500.55 rounds up; 3 999 m: 13 499.45 rounds down.
-    [0, 'card', null, 4001, 13501, 13501, 'Tarjeta de crédito'],
-    [0, 'card', null, 3999, 13499, 13499, 'Tarjeta de crédito'],
+    [0, 'card', null, 4001, 13501, 13501],
+    [0, 'card', null, 3999, 13499, 13499],
     // 13 500 − 1 000.5 = 12 499.5: halves go up.
-    [1000.5, 'card', null, 4000, 13500, 12500, 'Tarjeta de crédito'],
+    [1000.5, 'card', null, 4000, 13500, 12500],
   ])(
-    'discount %i, %s, minimum %s, %i m → full %i, fee %i, %s',
-    async (discount, paymentMethod, minimumFee, metres, fullFee, fee, metodoPago) => {
+    'discount %i, %s, minimum %s, %i m → full %i, fee %i',
+    async (discount, paymentMethod, minimumFee, metres, fullFee, fee) => {
       const t = setup({ trip: { discount, paymentMethod, promocode: discount ? 'VERANO' : '' }, minimumFee, reply: route(metres) });
       const asked: number[][] = [];
       t.setDirections(async (...a) => (asked.push(a), route(metres)));
@@ -273,7 +273,8 @@ describe('completion', () => {
       expect(t.dropOffs).toEqual([['t1', { location: DROP_POINT, claimedFee: fee, claimedFullFee: fullFee, at, positions: [], ...pickUp }]]);
       expect(t.page.duration).toBe(6000);
       expect(t.roots).toEqual([
-        ['FinalPage', { moneda: '$', monto: fee, fullFee, descuento: discount, promo: discount ? 'VERANO' : '', metodoPago, deal: 'd1', tripId: 't1' }],
+        // The summary gets the record's payment method; it words it itself.
+        ['FinalPage', { tripId: 't1', currency: '$', claimedFee: fee, paymentMethod }],
       ]);
     },
   );

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonAvatar } from '../../platform/ionic/ion-avatar';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonContent } from '../../platform/ionic/ion-content';
@@ -29,13 +29,12 @@ import { DealService } from '../../services/deal.service';
 import { DriverService } from '../../services/driver.service';
 import { PlaceService } from '../../services/place.service';
 import { ServerClockService } from '../../services/server-clock.service';
-import type { DriverRecord, PassengerRecord, TripParam, TripRecord, VehicleType } from '../../services/records';
+import type { DriverRecord, PassengerRecord, TripRecord, VehicleType } from '../../services/records';
 import { SettingService } from '../../services/setting.service';
 import { computeFare } from '../../services/trip-fare';
 import { MAX_QUEUED_POSITIONS, TripService, refusalOf, type QueuedPosition } from '../../services/trip.service';
 import {
   MAX_WAITING_MINUTES,
-  PAYMENT_METHOD_CASH,
   TRAVEL_POSITION_INTERVAL_MS,
   TRIP_STATUS_CANCELED,
   TRIP_STATUS_GOING,
@@ -119,9 +118,6 @@ export class PickUpPage implements OnDestroy {
 
   readonly offlineText = TRIP_OFFLINE_TEXT;
 
-  /** Handed over by the home screen on acceptance; absent when opened at start-up. */
-  @Input() param?: TripParam;
-
   // What the template shows changes in subscriptions, timers and after awaits: signals, so
   // each change re-renders the screen.
   readonly trip = signal<TripRecord>(emptyTrip());
@@ -130,7 +126,6 @@ export class PickUpPage implements OnDestroy {
   driver?: DriverRecord;
   vehicleType?: VehicleType | null;
   minimumFee?: number | null;
-  localityTracking?: TripParam;
 
   readonly isTripStarted = signal(false);
   readonly showTimer = signal(false);
@@ -151,7 +146,6 @@ export class PickUpPage implements OnDestroy {
   distanceText?: string;
   durationText?: string;
   duration?: number;
-  metodoPago?: string;
 
   readonly gaugeRadius = 52;
   readonly gaugeCircumference = 2 * Math.PI * this.gaugeRadius;
@@ -187,7 +181,6 @@ export class PickUpPage implements OnDestroy {
       () => this.log.info('trip screen: display kept awake'),
       (err) => this.log.warn('trip screen: keep-awake refused', err),
     );
-    this.localityTracking = this.param;
 
     const current = this.trips.getCurrentTrip();
     if (!current) {
@@ -520,17 +513,7 @@ export class PickUpPage implements OnDestroy {
       pickedUpAt,
       pickedUpLocation: from,
     });
-    this.metodoPago = trip.paymentMethod === PAYMENT_METHOD_CASH ? 'Efectivo' : 'Tarjeta de crédito';
-    await this.nav.setRoot('FinalPage', {
-      moneda: trip.currency,
-      monto: fare.fee,
-      fullFee: fare.fullFee,
-      descuento: trip.discount,
-      promo: trip.promocode,
-      metodoPago: this.metodoPago,
-      deal: trip.driverId,
-      tripId,
-    });
+    await this.nav.setRoot('FinalPage', { tripId, currency: trip.currency, claimedFee: fare.fee, paymentMethod: trip.paymentMethod });
   }
 
   /**

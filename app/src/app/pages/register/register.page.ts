@@ -118,7 +118,7 @@ export class RegisterPage implements OnDestroy {
       return;
     }
     await loading.dismiss();
-    await this.navigation.setRoot('CarinfoPage', { inicio: true, phoneUser: phoneNumber });
+    await this.navigation.setRoot('CarinfoPage', { inicio: true });
   }
 
   login(): Promise<void> {

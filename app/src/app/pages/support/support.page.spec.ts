@@ -12,7 +12,7 @@ import { SupportService } from '../../services/support.service';
 const msg = (key: number, estatus: string): Keyed<SupportMessage> => ({ key: String(key), estatus, fecha: '1/1/2026', mensaje: `m${key}` });
 
 /** The support screen over a thread the test holds; `failNext` makes the next write fail. */
-function setup(amount?: unknown, thread: Keyed<SupportMessage>[] = []) {
+function setup(amount?: number, thread: Keyed<SupportMessage>[] = []) {
   const list = new BehaviorSubject(thread);
   const writes: Array<[string, number, string]> = [];
   let failNext = false;

@@ -56,7 +56,7 @@ export class SupportPage implements OnInit, OnDestroy {
   private thread?: Subscription;
 
   /** Present when the driver comes to report a payment; only its presence counts. */
-  @Input() amount?: unknown;
+  @Input() amount?: number;
 
   @ViewChild(IonContent) private content?: IonContent;
 

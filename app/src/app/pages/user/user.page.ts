@@ -18,7 +18,7 @@ import { addIcons } from '../../platform/ionic/icons';
 import { addCircleOutline, arrowForward, camera, checkmarkCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
-import { NavigationService } from '../../platform/navigation';
+import { NavigationService, type OpenArgs } from '../../platform/navigation';
 import { ToastLayer } from '../../platform/toasts';
 import { AuthService } from '../../services/auth.service';
 import { DEFAULT_PHOTO } from '../../shell/constants';
@@ -148,9 +148,9 @@ export class UserPage {
     await this.nav.setRoot('HomePage');
   }
 
-  private async open(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
+  private async open<N extends ScreenName>(screen: N, ...params: OpenArgs<N>): Promise<void> {
     try {
-      await this.nav.push(screen, params);
+      await this.nav.push(screen, ...params);
     } catch (err) {
       this.log.warn(`profile: ${screen} could not be opened`, err);
     }
