@@ -2,6 +2,7 @@
 // form as the administration: the server pays only a trip that `acceptOffer` created, and
 // prices a ride from the times and the path it recorded.
 import { inject } from 'vitest';
+import { APP_CHECK_HEADER, LOCAL_APP_CHECK_TOKEN } from '../../emulator/src/functions/app-check';
 import { readDatabase, untilDatabase, writeDatabase } from './backend';
 
 interface PathPoint {
@@ -71,4 +72,27 @@ export async function backdateRide(tripId: string, ms: number): Promise<number> 
 /** Waits until the server's recorded path of the trip ends at `at`. */
 export async function pathReaches(tripId: string, at: { lat: number; lng: number }, ms = 20_000): Promise<void> {
   await untilDatabase<TripPath>(`tripPaths/${tripId}`, (p) => p?.last.lat === at.lat && p.last.lng === at.lng, 'recorded path at the position', ms);
+}
+
+/**
+ * Calls a trip callable as the driver's own phone would, outside the app (signed in with its
+ * password, with the local App Check token): its result, or the error the server gave.
+ */
+export async function callAsDriver<T>(
+  driver: { email: string; password: string },
+  name: string,
+  data: unknown,
+): Promise<{ result?: T; error?: { status: string; details?: unknown } }> {
+  const b = inject('backend');
+  const signIn = await fetch(
+    `http://${b.host}:${String(b.authPort)}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local-api-key`,
+    { method: 'POST', body: JSON.stringify({ ...driver, returnSecureToken: true }) },
+  );
+  const { idToken } = (await signIn.json()) as { idToken: string };
+  const response = await fetch(`http://${b.host}:${String(b.functionsPort)}/${b.projectId}/us-central1/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}`, [APP_CHECK_HEADER]: LOCAL_APP_CHECK_TOKEN },
+    body: JSON.stringify({ data }),
+  });
+  return (await response.json()) as { result?: T; error?: { status: string; details?: unknown } };
 }

@@ -193,12 +193,17 @@ describe('the drop-off, whatever the connection does', () => {
     const functionsPort = String(inject('backend').functionsPort);
     let calls = 0;
     let lost: Promise<void> | undefined;
+    const again: unknown[] = [];
     await page.context().route(
       (url) => url.port === functionsPort && url.pathname.endsWith('/dropOff'),
       async (route) => {
         if (route.request().method() !== 'POST') return route.continue();
         calls += 1;
-        if (calls > 1) return route.continue();
+        if (calls > 1) {
+          const response = await route.fetch();
+          again.push(await response.json());
+          return route.fulfill({ response });
+        }
         // The server gets the call and answers; the answer never reaches the phone.
         lost = route.fetch().then(() => route.abort('connectionreset'));
         await lost;
@@ -209,8 +214,11 @@ describe('the drop-off, whatever the connection does', () => {
     await until(`trips/${tripId}`, (t) => (t as { status?: string })?.status === 'finished', 'drop-off landed');
     const fee = await settledFee(tripId);
     await lost;
-    await page.locator('app-final').getByText(`$${fee} pesos`, { exact: true }).waitFor({ timeout: 15_000 });
-    expect(calls, 'the drop-off sent again').toBe(2);
+    await page.locator('app-final').getByText(`$${fee} pesos`, { exact: true }).waitFor();
+    // Unanswered, the call goes again after a pause; the server answers with what it settled.
+    await expect.poll(() => again.length, { timeout: 10_000, message: 'the drop-off sent again' }).toBe(1);
+    expect(calls).toBe(2);
+    expect(again).toEqual([{ result: { state: 'applied', fee, fullFee: fee } }]);
     await new Promise((r) => setTimeout(r, 500));
     expect(await totals(uid)).toEqual([fee, fee]);
   });
