@@ -175,12 +175,17 @@ describe('trip screen', () => {
   });
 
   it('counts the wait down: 3:59 after 61 s, 0:00 at the end, and the ride can still start', async () => {
-    const { page } = await driverOnTrip();
+    const { page, tripId } = await driverOnTrip();
     await button(page, 'En espera del usuario').click();
     await gaugeText(page).getByText('5:00').waitFor();
     await page.locator('app-pick-up').getByText('Debes llevar al usuario a la siguiente dirección').waitFor();
+    await until(`trips/${tripId}/waitingSince`, (v) => typeof v === 'number', "the server's start of the wait");
+    // The clock stands still while the gauge is read: on a busy machine a running clock can
+    // move it past 3:59 before the page is looked at.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
     await page.clock.runFor(61_000);
     await gaugeText(page).getByText('3:59', { exact: true }).waitFor();
+    await page.clock.resume();
     await noLoading(page);
     await phone.screenshot(page, 'trip-waiting');
     await page.clock.runFor(250_000);
