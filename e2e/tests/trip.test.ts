@@ -180,10 +180,10 @@ describe('trip screen', () => {
     await gaugeText(page).getByText('5:00').waitFor();
     await page.locator('app-pick-up').getByText('Debes llevar al usuario a la siguiente dirección').waitFor();
     await until(`trips/${tripId}/waitingSince`, (v) => typeof v === 'number', "the server's start of the wait");
-    // The clock stands still while the gauge is read: on a busy machine a running clock can
-    // move it past 3:59 before the page is looked at.
+    // The clock stands still while the gauge is read, half a second into its 61st second: the
+    // phone's correction to the server's clock is good to a few hundred milliseconds either way.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
-    await page.clock.runFor(61_000);
+    await page.clock.runFor(61_500);
     await gaugeText(page).getByText('3:59', { exact: true }).waitFor();
     await page.clock.resume();
     await noLoading(page);
