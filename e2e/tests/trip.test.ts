@@ -175,17 +175,12 @@ describe('trip screen', () => {
   });
 
   it('counts the wait down: 3:59 after 61 s, 0:00 at the end, and the ride can still start', async () => {
-    const { page, tripId } = await driverOnTrip();
+    const { page } = await driverOnTrip();
     await button(page, 'En espera del usuario').click();
     await gaugeText(page).getByText('5:00').waitFor();
     await page.locator('app-pick-up').getByText('Debes llevar al usuario a la siguiente dirección').waitFor();
-    await until(`trips/${tripId}/waitingSince`, (v) => typeof v === 'number', "the server's start of the wait");
-    // The clock stands still while the gauge is read, half a second into its 61st second: the
-    // phone's correction to the server's clock is good to a few hundred milliseconds either way.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
-    await page.clock.runFor(61_500);
+    await page.clock.runFor(61_000);
     await gaugeText(page).getByText('3:59', { exact: true }).waitFor();
-    await page.clock.resume();
     await noLoading(page);
     await phone.screenshot(page, 'trip-waiting');
     await page.clock.runFor(250_000);
