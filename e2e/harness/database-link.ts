@@ -12,8 +12,6 @@ interface Open {
 export class DatabaseLink {
   private up = true;
   private readonly open = new Set<Open>();
-  /** While set, the first client frame it matches is delivered, and the link is cut before the answer comes back. */
-  private cutAfter: ((frame: string) => boolean) | null = null;
   private waiters: Array<() => void> = [];
   /** The text frames that went through, in order, by their sender: what the app asked and was told. */
   readonly frames: Array<{ from: 'page' | 'database'; frame: string }> = [];
@@ -52,14 +50,6 @@ export class DatabaseLink {
     return new Promise((resolve) => this.waiters.push(resolve));
   }
 
-  /**
-   * Lets the next client frame that `match` accepts reach the database, then cuts the link
-   * before anything the database sends afterwards (its acknowledgement) reaches the page.
-   */
-  cutAfterDelivering(match: (frame: string) => boolean): void {
-    this.cutAfter = match;
-  }
-
   private connect(page: WebSocketRoute): void {
     if (!this.up) {
       void page.close({ code: 1011, reason: 'database unreachable' });
@@ -68,23 +58,16 @@ export class DatabaseLink {
     const server = page.connectToServer();
     const c: Open = { page, server };
     this.open.add(c);
-    let cutting = false;
     page.onMessage((frame: Frame) => {
       if (!this.open.has(c)) return;
       if (typeof frame === 'string') this.frames.push({ from: 'page', frame });
       server.send(frame);
-      if (this.cutAfter && typeof frame === 'string' && this.cutAfter(frame)) {
-        this.cutAfter = null;
-        cutting = true;
-        // The database answers on loopback at once; give the write time to land, hold the answer.
-        setTimeout(() => this.cut(), 200);
-      }
     });
     const waiters = this.waiters;
     this.waiters = [];
     let greeted = false;
     server.onMessage((frame: Frame) => {
-      if (!this.open.has(c) || cutting) return;
+      if (!this.open.has(c)) return;
       if (typeof frame === 'string') this.frames.push({ from: 'database', frame });
       page.send(frame);
       if (!greeted) {

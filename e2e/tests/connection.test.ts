@@ -7,6 +7,7 @@ import { createDriver, writeDatabase } from '../harness/backend';
 import { DatabaseLink } from '../harness/database-link';
 import { DEFAULT_POSITION, usePhone } from '../harness/phone';
 import { noLoading, signIn } from '../harness/screens';
+import { acceptedTrip, backdateRide, pathReaches } from '../harness/trips';
 
 const phone = usePhone();
 
@@ -36,13 +37,6 @@ async function until<T>(path: string, test: (value: T | null) => boolean, what: 
     if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)} at ${path}`);
     await new Promise((r) => setTimeout(r, 50));
   }
-}
-
-/** Whether the database refuses what its rules forbid (a write without any credential). */
-async function rulesEnforced(): Promise<boolean> {
-  const response = await fetch(dbUrl('master_settings/e2e-rules-probe'), { method: 'PUT', body: '1' });
-  if (response.ok) await writeDatabase('master_settings/e2e-rules-probe', null);
-  return !response.ok;
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -136,27 +130,21 @@ interface Trip {
   tripId: string;
 }
 
-/** A driver whose trip is under way (picked up on this screen, online), ready for "Viaje Completado". */
+/**
+ * A driver whose trip is under way (accepted ten minutes before its pick-up on the server's
+ * record, picked up on this screen, online), at the drop-off point, ready for "Viaje Completado".
+ */
 async function riding(): Promise<Trip> {
   const { page, uid, link } = await signedIn();
-  const response = await fetch(dbUrl('trips'), {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner' },
-    body: JSON.stringify({
-      ...(await offer(page, 0)),
-      status: 'waiting',
-      origin: { location: PICKUP, vicinity: 'Av. Libertador Bernardo O’Higgins 1111, Santiago', distance: '0' },
-      otp: 4321,
-      driverId: uid,
-      driverName: 'Ruta',
-    }),
-  });
-  const { name: tripId } = (await response.json()) as { name: string };
+  const { status: _pending, ...deal } = await offer(page, 20 * 60_000);
+  const tripId = await acceptedTrip(uid, 'Ruta', { ...deal, origin: { ...deal.origin, distance: '0' } });
   await page.reload();
   await button(page, 'En espera del usuario').click();
   await button(page, 'Iniciar viaje').click();
   await until<string>(`trips/${tripId}/status`, (s) => s === 'going', 'pick-up');
   await page.context().setGeolocation({ latitude: DROP.lat, longitude: DROP.lng });
+  // Driven there in ten minutes, as the server will see it once the phone reports the position.
+  await backdateRide(tripId, 10 * 60_000);
   await noLoading(page);
   return { page, uid, link: link!, tripId };
 }
@@ -200,25 +188,45 @@ describe('the drop-off, whatever the connection does', () => {
     expect(await totals(uid)).toEqual([fee, fee]);
   });
 
-  it('the acknowledgement lost with the connection: the update sent again is refused, the totals grow once', async ({ skip }) => {
-    if (!(await rulesEnforced())) skip('the database does not enforce its rules, which refuse the second copy');
-    const { page, uid, link, tripId } = await riding();
-    link.cutAfterDelivering((frame) => frame.includes('droppedOffLocation'));
+  it("the drop-off's reply lost after the server handled it: the call sent again changes nothing, the totals grow once", async () => {
+    const { page, uid, tripId } = await riding();
+    const functionsPort = String(inject('backend').functionsPort);
+    let calls = 0;
+    let lost: Promise<void> | undefined;
+    const again: unknown[] = [];
+    await page.context().route(
+      (url) => url.port === functionsPort && url.pathname.endsWith('/dropOff'),
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        calls += 1;
+        if (calls > 1) {
+          const response = await route.fetch();
+          again.push(await response.json());
+          return route.fulfill({ response });
+        }
+        // The server gets the call and answers; the answer never reaches the phone.
+        lost = route.fetch().then(() => route.abort('connectionreset'));
+        await lost;
+      },
+    );
     await button(page, 'Viaje Completado').click();
     await page.locator('app-final').waitFor();
     await until(`trips/${tripId}`, (t) => (t as { status?: string })?.status === 'finished', 'drop-off landed');
-    for (const end = Date.now() + 3000; link.isUp && Date.now() < end; ) await new Promise((r) => setTimeout(r, 20));
-    expect(link.isUp, 'link cut before the acknowledgement').toBe(false);
-    link.restore();
-    await link.connected();
-    await page.locator('app-final').getByText(FARE_UNSENT).waitFor({ state: 'detached' });
     const fee = await settledFee(tripId);
+    await lost;
+    await page.locator('app-final').getByText(`$${fee} pesos`, { exact: true }).waitFor();
+    // Unanswered, the call goes again after a pause; the server answers with what it settled.
+    await expect.poll(() => again.length, { timeout: 10_000, message: 'the drop-off sent again' }).toBe(1);
+    expect(calls).toBe(2);
+    expect(again).toEqual([{ result: { state: 'applied', fee, fullFee: fee } }]);
     await new Promise((r) => setTimeout(r, 500));
     expect(await totals(uid)).toEqual([fee, fee]);
   });
 
   it('the app reloaded with the drop-off unsent: start-up records it once and opens the home screen', async () => {
     const { page, uid, link, tripId } = await riding();
+    // The server heard the driver there before the connection went.
+    await pathReaches(tripId, DROP);
     link.cut();
     await banner(page, TRIP_OFFLINE).waitFor();
     await button(page, 'Viaje Completado').click();

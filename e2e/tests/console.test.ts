@@ -16,6 +16,7 @@ import { DEMO_DRIVER } from '../harness/accounts';
 import { useOperator } from '../harness/operator';
 import { usePhone } from '../harness/phone';
 import { signIn } from '../harness/screens';
+import { acceptedTrip, callAsDriver } from '../harness/trips';
 
 const phone = usePhone();
 const operator = useOperator();
@@ -165,36 +166,26 @@ describe('rides', () => {
     const driver = await createDriver('Tomás Rivas');
     const pickUp = { lat: -33.4372, lng: -70.6506 };
     const now = Date.now();
-    const tripId = `reclamo-${String(now)}`;
-    await writeDatabase(`trips/${tripId}`, {
-      status: 'going',
+    const dropOff = { lat: -33.4263, lng: -70.6094 };
+    const tripId = await acceptedTrip(driver.uid, 'Tomás Rivas', {
       createdAt: now - 20 * 60_000,
       origin: { location: pickUp, vicinity: 'Alameda 100' },
-      destination: { location: { lat: -33.4263, lng: -70.6094 }, vicinity: 'Providencia 200' },
+      destination: { location: dropOff, vicinity: 'Providencia 200' },
       fee: 4500,
       passengerId: 'pasajero-francisca',
       paymentMethod: 'cash',
       currency: '$',
       discount: 0,
-      driverId: driver.uid,
-      driverName: 'Tomás Rivas',
-      otp: 1,
-      pickedUpAt: now - 15 * 60_000,
-      pickedUpLocation: pickUp,
     });
+    await writeDatabase(`trips/${tripId}/status`, 'going');
+    await writeDatabase(`trips/${tripId}/pickedUpAt`, now - 15 * 60_000);
+    await writeDatabase(`trips/${tripId}/pickedUpLocation`, pickUp);
     // The driver's own phone finishes it, claiming far more than the route is worth.
-    const b = inject('backend');
-    const signInUrl = `http://${b.host}:${String(b.authPort)}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local-api-key`;
-    const { idToken } = (await (
-      await fetch(signInUrl, { method: 'POST', body: JSON.stringify({ email: driver.email, password: driver.password, returnSecureToken: true }) })
-    ).json()) as { idToken: string };
-    const finish = await fetch(`http://${b.host}:${String(b.databasePort)}/trips/${tripId}.json?ns=${b.projectId}&auth=${idToken}`, {
-      method: 'PATCH',
-      body: JSON.stringify({ status: 'finished', droppedOffAt: now - 5 * 60_000, droppedOffLocation: { lat: -33.4263, lng: -70.6094 }, initialFee: 4500, fullFee: 999_999, fee: 999_999 }),
-    });
-    expect(finish.status).toBe(200);
+    const finish = await callAsDriver<{ state: string; fee?: number }>(driver, 'dropOff', { tripId, location: dropOff, claimedFee: 999_999, claimedFullFee: 999_999 });
+    expect(finish.result?.state).toBe('applied');
     const settled = await untilDatabase<{ fee: number; claimedFee: number }>(`trips/${tripId}`, (t) => (t as { settlement?: { state?: string } } | null)?.settlement?.state === 'applied', 'settlement');
     expect(settled!.claimedFee).toBe(999_999);
+    expect(settled!.fee).toBe(finish.result?.fee);
     expect(settled!.fee).toBeLessThan(50_000);
 
     const console_ = await operator.open('/viajes');

@@ -138,7 +138,9 @@ describe('ride offers', () => {
     const { page, uid, presence } = await goOnline();
     await page.clock.runFor(5500);
     await until(presence, (e) => e !== null, 'presence entry');
-    await writeDatabase(`deals/${uid}`, await offer(page, 0));
+    // Stamped by the server's clock, as the passenger side does: the phone's has run ahead, and
+    // the server refuses to accept an offer from its future.
+    await writeDatabase(`deals/${uid}`, { ...(await offer(page, 0)), createdAt: Date.now() });
     await dialog(page).waitFor();
     await page.clock.runFor(5000);
     await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
@@ -150,8 +152,10 @@ describe('ride offers', () => {
       status: 'waiting',
       driverId: uid,
       driverName: expect.any(String),
-      origin: { distance: '1', vicinity: 'Av. Providencia 1234, Providencia' },
-      destination: { distance: '6' },
+      // The offer's places as the passenger side wrote them, and the server's moment of acceptance.
+      origin: { vicinity: 'Av. Providencia 1234, Providencia' },
+      destination: { vicinity: 'Calle Merced 820, Santiago' },
+      acceptedAt: expect.any(Number),
       fee: 4500,
       passengerId: 'sim-passenger',
     });

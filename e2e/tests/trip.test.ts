@@ -6,6 +6,8 @@ import { describe, expect, inject, it } from 'vitest';
 import { createAccount, uniqueEmail } from '../harness/backend';
 import { DEFAULT_POSITION, losePosition, usePhone } from '../harness/phone';
 import { noLoading, signIn, toast } from '../harness/screens';
+import { acceptedTrip, backdateRide, pathReaches } from '../harness/trips';
+import { computeFare } from '../../functions/src/fare/fare';
 
 const phone = usePhone();
 
@@ -103,24 +105,25 @@ const OFFER = {
 };
 
 /**
- * A fresh approved driver with a running trip: signs in, writes the trip, and restarts the
- * app so that start-up opens the trip screen. The clock is fake from the restart on.
+ * A fresh approved driver with a running trip: signs in, gets the trip as acceptance leaves it
+ * (`offer` changes the offer, `trip` adds to the trip alone), and restarts the app so that
+ * start-up opens the trip screen. The clock is fake from the restart on.
  */
-async function driverOnTrip(trip: Record<string, unknown> = {}): Promise<OnTrip> {
+async function driverOnTrip(offer: Record<string, unknown> = {}, trip: Record<string, unknown> = {}): Promise<OnTrip> {
   const { page, uid, carType } = await signedInDriver();
-  const { name: tripId } = await rest<{ name: string }>('POST', 'trips', {
-    ...OFFER,
-    status: 'waiting',
-    // Accepted twenty minutes ago, so a ride of ten minutes on the phone's clock ends in the
-    // past, where the server, which holds the reported times to its own clock, takes it as it is.
-    createdAt: Date.now() - 20 * 60_000,
-    origin: { ...OFFER.origin, distance: '0' },
-    destination: { ...OFFER.destination, distance: '3' },
-    otp: 1234,
-    driverId: uid,
-    driverName: 'Carla Muñoz',
-    ...trip,
-  });
+  const tripId = await acceptedTrip(
+    uid,
+    'Carla Muñoz',
+    {
+      ...OFFER,
+      // Accepted twenty minutes ago, so that a ride moved ten minutes back still began after it.
+      createdAt: Date.now() - 20 * 60_000,
+      origin: { ...OFFER.origin, distance: '0' },
+      destination: { ...OFFER.destination, distance: '3' },
+      ...offer,
+    },
+    trip,
+  );
   await page.clock.install({ time: Date.now() - 15 * 60_000 });
   await page.reload();
   await page.locator('app-pick-up').waitFor();
@@ -132,7 +135,7 @@ const gaugeText = (page: Page) => page.locator('app-pick-up .gauge-time');
 
 describe('trip screen', () => {
   it('start-up with a trip in "waiting" opens it at the first step, with the passenger and the note, publishing the travel position', async () => {
-    const { page, uid, tripId } = await driverOnTrip({ note: 'Voy con dos maletas' });
+    const { page, uid, tripId } = await driverOnTrip({}, { note: 'Voy con dos maletas' });
     const screen = page.locator('app-pick-up');
     await screen.getByText('Información del Viaje').waitFor();
     await screen.getByText('María José Soto').waitFor();
@@ -186,10 +189,10 @@ describe('trip screen', () => {
   });
 
   it.each([
-    [0, 13500, 'card'],
-    [1000, 12500, 'card'],
-  ])('completes a ride with discount %i: fee %i, totals and balance, summary, back online', async (discount, fee, paymentMethod) => {
-    const { page, uid, tripId, carType } = await driverOnTrip({ discount, paymentMethod, promocode: discount ? 'VERANO' : '' });
+    [0, 13500],
+    [1000, 12500],
+  ])('completes a ten-minute ride with discount %i: the server\'s fare (%i and up) from its own stamps and path, totals and balance, summary, back online', async (discount, least) => {
+    const { page, uid, tripId, carType } = await driverOnTrip({ discount, paymentMethod: 'card', promocode: discount ? 'VERANO' : '' });
     await button(page, 'En espera del usuario').click();
     await button(page, 'Iniciar viaje').waitFor();
 
@@ -200,29 +203,40 @@ describe('trip screen', () => {
     await noLoading(page);
     if (!discount) await phone.screenshot(page, 'trip-riding');
 
-    // Ten minutes after the pick-up, to the millisecond: the clock jumps there and stands still.
-    const droppedOffAt = started!.pickedUpAt + TEN_MINUTES;
+    // Ten minutes of driving on the server's record: the pick-up and the path so far move back,
+    // and the position at the drop-off point is then a drive of 4 km in ten minutes.
     await page.context().setGeolocation({ latitude: DROP.lat, longitude: DROP.lng });
-    await page.clock.pauseAt(droppedOffAt);
+    const pickedUpAt = await backdateRide(tripId, TEN_MINUTES);
+    await page.clock.runFor(15_100);
+    await pathReaches(tripId, DROP);
     await button(page, 'Viaje Completado').click();
-    const finished = await until<Record<string, unknown>>(`trips/${tripId}`, (t) => t?.status === 'finished', 'drop-off');
-    await page.clock.resume();
-    expect(finished).toMatchObject({ droppedOffAt, droppedOffLocation: DROP, initialFee: 9000, fullFee: 13500, fee });
+    const finished = await until<Record<string, unknown> & { droppedOffAt: number }>(
+      `trips/${tripId}`,
+      (t) => (t as { settlement?: { state?: string } } | null)?.settlement?.state === 'applied',
+      'drop-off settled',
+    );
+    const minimumFee = await read<number>('master_settings/prices/default/minimumFee');
+    // The fare of the Directions route for the times the server stamped; never the phone's.
+    const fare = computeFare({ distanceMeters: 4000, pickedUpAt, droppedOffAt: finished!.droppedOffAt, vehicle: EXAMPLE_PRICES, minimumFee, discount })!;
+    const fee = fare.fee;
+    expect(fee).toBeGreaterThanOrEqual(least);
+    expect(finished!.droppedOffAt - pickedUpAt).toBeLessThan(TEN_MINUTES + 60_000);
+    expect(finished).toMatchObject({ droppedOffLocation: DROP, initialFee: 9000, fullFee: fee + discount, fee, settlement: { state: 'applied', fee } });
+    // The phone's own figure is kept beside it, as its claim.
+    expect(typeof finished!.claimedFee).toBe('number');
 
     const final = page.locator('app-final');
     await final.getByText('¡Felicidades!').waitFor();
     await final.getByText(`$${fee} pesos`, { exact: true }).waitFor();
-    // The server priced the route the phone reported: the same fare, now confirmed.
+    // The server's fare, confirmed.
     await final.getByText('Tarifa confirmada y sumada a tus ganancias', { exact: true }).waitFor();
-    expect(await read(`trips/${tripId}`)).toMatchObject({ fee, claimedFee: fee, settlement: { state: 'applied', fee } });
-    await final.getByText(`$${fee} pesos`, { exact: true }).waitFor();
     // A card trip is already paid: the driver is not sent to collect it.
     await final.getByText('Ya fue pagado con tarjeta; no cobres al pasajero.', { exact: true }).waitFor();
     expect(await final.getByText('El cual deberás cobrar en efectivo').count()).toBe(0);
     await noLoading(page);
     await phone.screenshot(page, `trip-final-${fee}`);
 
-    const d = new Date(droppedOffAt);
+    const d = new Date(finished!.droppedOffAt);
     const [y, m, day] = [d.getFullYear(), d.getMonth() + 1, d.getDate()];
     type Node = { total?: number } & { [period: string]: Node };
     const report = await until<Node>(`reports/${uid}`, (r) => r?.[y]?.[m]?.[day]?.total === fee, 'day total');
@@ -276,7 +290,7 @@ describe('trip screen', () => {
 describe('cancellation', () => {
   it('by the driver: "canceledDriver", the toast, the home screen online, the offer slot untouched', async () => {
     const { page, uid, tripId } = await driverOnTrip();
-    await rest('PUT', `deals/${uid}`, { status: 'accepted', tripId });
+    const slot = await read(`deals/${uid}`);
     await button(page, 'CANCELAR').click();
     const question = page.locator('ion-alert').filter({ hasText: '¿Seguro deseas cancelar el viaje?' });
     await question.getByRole('button', { name: 'Cerrar' }).click();
@@ -289,12 +303,11 @@ describe('cancellation', () => {
     expect(await page.locator('ion-toast').evaluate((el) => (el as HTMLElement & { position?: string }).position)).toBe('bottom');
     await until(`trips/${tripId}/status`, (s) => s === 'canceledDriver', 'driver cancellation');
     await button(page, 'DETENER CONDUCCIÓN').waitFor();
-    expect(await read(`deals/${uid}`)).toEqual({ status: 'accepted', tripId });
+    expect(await read(`deals/${uid}`)).toEqual(slot);
   });
 
   it('by the passenger while the driver waits: the alert, the slot removed, the home screen offline', async () => {
     const { page, uid, tripId } = await driverOnTrip();
-    await rest('PUT', `deals/${uid}`, { status: 'accepted', tripId });
     await button(page, 'En espera del usuario').click();
     await gaugeText(page).waitFor();
     await rest('PATCH', `trips/${tripId}`, { status: 'canceled' });
