@@ -8,6 +8,8 @@ export const APP_DIR = join(import.meta.dirname, '..', '..', 'app');
 export const CONSOLE_DIR = join(import.meta.dirname, '..', '..', 'console');
 export const BUILD_DIR = join(APP_DIR, 'dist', 'e2e');
 const INPUTS = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'build-env.json'];
+/** Code outside the project that its build takes in: the shared model. */
+const SHARED_INPUTS = ['../model/src'];
 const buildDir = (project: string) => join(project, 'dist', 'e2e');
 const stamp = (project: string) => join(buildDir(project), '.e2e-build-stamp');
 
@@ -33,7 +35,7 @@ export function buildIsCurrent(project = APP_DIR): boolean {
   const STAMP = stamp(project);
   if (!existsSync(STAMP) || !existsSync(join(buildDir(project), 'index.html'))) return false;
   const built = statSync(STAMP).mtimeMs;
-  return INPUTS.every((input) => newestMtime(join(project, input)) <= built);
+  return [...INPUTS, ...SHARED_INPUTS].every((input) => newestMtime(join(project, input)) <= built);
 }
 
 /** Returns the folder holding the built app (or, given its folder, the built console). */

@@ -7,7 +7,7 @@ import { createAccount, uniqueEmail } from '../harness/backend';
 import { DEFAULT_POSITION, losePosition, usePhone } from '../harness/phone';
 import { noLoading, signIn, toast } from '../harness/screens';
 import { acceptedTrip, backdateRide, pathReaches } from '../harness/trips';
-import { computeFare } from '../../functions/src/fare/fare';
+import { computeFare } from '../../model/src/fare';
 
 const phone = usePhone();
 
@@ -174,13 +174,22 @@ describe('trip screen', () => {
     await until(`driverTraveling/${uid}`, (v) => v === null, 'travel position removal');
   });
 
-  it('counts the wait down: 3:59 after 61 s, 0:00 at the end, and the ride can still start', async () => {
-    const { page } = await driverOnTrip();
+  it('counts the wait down from the server\'s start of it: 3:59 some 61 s on, 0:00 at the end, and the ride can still start', async () => {
+    const { page, tripId } = await driverOnTrip();
     await button(page, 'En espera del usuario').click();
     await gaugeText(page).getByText('5:00').waitFor();
     await page.locator('app-pick-up').getByText('Debes llevar al usuario a la siguiente dirección').waitFor();
-    await page.clock.runFor(61_000);
-    await gaugeText(page).getByText('3:59', { exact: true }).waitFor();
+    // The wait begins when the server hears of it, a call's trip after the press, and the phone
+    // knows the server's clock to within its offset's estimate: second by second, 3:59 shows
+    // 61 s on, give or take that second.
+    await until(`trips/${tripId}/waitingSince`, (v) => typeof v === 'number', 'the server\'s start of the wait');
+    let ran = 0;
+    while (ran < 63_000 && (await gaugeText(page).textContent())?.trim() !== '3:59') {
+      await page.clock.runFor(1000);
+      ran += 1000;
+    }
+    expect(ran).toBeGreaterThanOrEqual(60_000);
+    expect(ran).toBeLessThanOrEqual(62_000);
     await noLoading(page);
     await phone.screenshot(page, 'trip-waiting');
     await page.clock.runFor(250_000);

@@ -5,7 +5,7 @@ import { FireService } from './fire.service';
 import { TripService, refusalOf, unheard } from './trip.service';
 import { dbPath } from './database-path';
 import type { DealRecord } from './records';
-import { TRIP_CALLS, type AcceptReply, type AcceptRequest } from '../../../../functions/src/trips/trip-calls';
+import { TRIP_CALLS, type AcceptReply, type AcceptRequest } from '@tandiro/model/trip-calls';
 
 /** The offer left its slot (taken back, answered elsewhere) or ran out before it could be accepted. */
 export class DealExpiredError extends Error {

@@ -22,9 +22,9 @@ import {
   type RefusalReason,
   type StartWaitingReply,
   type TripRequest,
-} from '../../../../functions/src/trips/trip-calls';
+} from '@tandiro/model/trip-calls';
 
-export type { DropOffReply, QueuedPosition, RefusalReason } from '../../../../functions/src/trips/trip-calls';
+export type { DropOffReply, QueuedPosition, RefusalReason } from '@tandiro/model/trip-calls';
 
 /** Keys of the report totals for one moment in the phone's local calendar (no leading zeros). */
 export interface ReportDateKeys {
