@@ -69,6 +69,9 @@ export class CredentialPage implements OnInit {
       const el = this.canvas()?.nativeElement;
       if (!el) return;
       await qrcode.toCanvas(el, url, { width: QR_PIXELS, margin: 4, errorCorrectionLevel: 'M', color: { dark: '#000000', light: '#ffffff' } });
+      // The library fixes the canvas's size in CSS pixels too; the screen's stylesheet decides it.
+      el.style.removeProperty('width');
+      el.style.removeProperty('height');
     } catch (err) {
       this.log.warn('credential: the QR could not be made', err);
       this.qrState.set('failed');
