@@ -236,6 +236,12 @@ export async function walkDriver(phone: Phone, stop: Stop, options: PhoneOptions
   await stop(page, 'support');
   await back(page, 'app-support');
 
+  await openFromMenu(page, 'Credencial');
+  await page.locator('app-credential canvas.credential-qr-code').waitFor();
+  await atRest(page);
+  await stop(page, 'credential');
+  await back(page, 'app-credential');
+
   await openFromMenu(page, 'Conductor');
   const profile = page.locator('app-user');
   await profile.getByText('Mis datos', { exact: true }).waitFor();

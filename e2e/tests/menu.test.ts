@@ -20,6 +20,7 @@ describe('side menu', () => {
       'Historial',
       'Centro de pagos',
       'Conductor',
+      'Credencial',
       'Auto',
       'Documentos',
       'Términos y condiciones',

@@ -81,9 +81,9 @@ export async function startBackend(options: EmulatorOptions, extras: BackendExtr
     let storage: ListeningServer | null = await createStorageServer({ ...common, port: options.storagePort, rules: storageRules });
     const storagePort = storage.address().port;
     started.push(storage);
-    const platform = await createPlatformServer({ ...common, port: options.platformPort });
-    started.push(platform);
     const db = database.address();
+    const platform = await createPlatformServer({ ...common, port: options.platformPort, databaseUrl: `http://${reachableHost(db.host)}:${db.port}` });
+    started.push(platform);
     if (seeding) {
       await applySeed({
         dataDir,

@@ -321,6 +321,11 @@ export const databaseRules: { rules: RuleNode } = {
     master_settings: { '.read': signedIn },
     terminos: { '.read': true },
     documentos: { '.read': signedIn },
+    // A driver's public credential, kept by the server: anyone holding the badge's token (which
+    // no one can guess) reads that one entry, signed out too; no one lists them or writes them.
+    credentials: { $token: { '.read': true } },
+    // Which token is whose: the server's alone (a driver learns its own from the callable).
+    credentialTokens: serverOnly,
   },
 };
 

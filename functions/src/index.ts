@@ -5,3 +5,4 @@ export { guardClosedTrip, recordTripPath, sweepSettlements } from './trips/trigg
 export { guardPresence, withdrawBlockedDriver } from './presence/triggers.js';
 export { sendPhoneCode, verifyPhoneCode } from './phone/triggers.js';
 export { pushOffer } from './push/triggers.js';
+export { issueCredential, mirrorCredential } from './credential/triggers.js';

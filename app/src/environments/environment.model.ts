@@ -28,6 +28,11 @@ export interface Environment {
   mapsApiBase: string;
   /** Key the start page loads the Google Maps map and geocoder library with. */
   mapsLibraryKey: string;
+  /**
+   * Base address of the public page a driver's credential QR opens, ending in a slash; the
+   * driver's token follows it.
+   */
+  credentialPageBase: string;
   /** Set only by the local build: every SDK is pointed at these hosts. */
   emulators?: EmulatorHosts;
   /** How the app attests itself to the callable functions (App Check). */

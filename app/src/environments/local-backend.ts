@@ -34,6 +34,8 @@ export function localBackendEnvironment(ports: LocalBackendPorts, host = '127.0.
     mapsApiKey: 'local-maps-key',
     mapsApiBase: `http://${host}:${ports.platform}/maps/api/`,
     mapsLibraryKey: 'local-maps-library-key',
+    // The local backend serves the credential's page beside the maps stand-ins.
+    credentialPageBase: `http://${host}:${ports.platform}/verificar/`,
     emulators: { host, databasePort: ports.database, authPort: ports.auth, storagePort: ports.storage, platformPort: ports.platform, functionsPort: ports.functions },
     appCheck: { provider: 'local', token: LOCAL_APP_CHECK_TOKEN },
   };

@@ -1,7 +1,8 @@
 // The platform stand-ins the app's local environment uses in place of Google's web services,
 // the phone's SMS line and the push service: Directions, reverse Geocoding, the SMS and push
 // outboxes; plus the switch
-// that pauses the simulated passenger side's automatic offers.
+// that pauses the simulated passenger side's automatic offers; and the public page a driver's
+// credential QR opens.
 import type { ServerResponse } from 'node:http';
 import { HttpError, listen, readJsonObject, sendJson, type ListeningServer } from '../http';
 import { route } from './directions';
@@ -10,13 +11,19 @@ import { reverseGeocode } from './geocoding';
 import { DispatchSwitch } from './dispatch-switch';
 import { PushOutbox } from './push-outbox';
 import { SmsOutbox } from './sms-outbox';
+import { renderPage, verdictOf } from './verification-page';
 
 export interface PlatformServerOptions {
   host: string;
   port: number;
   dataDir: string;
   project: string;
+  /** The database's address (`http://host:port`), which the credential page reads; without it the page is not served. */
+  databaseUrl?: string;
 }
+
+/** The public verification page of a driver's credential: `/verificar/{token}`. */
+export const VERIFICATION_PATH = '/verificar/';
 
 /** Where the switch of the simulated passenger side's automatic offers is read and set. */
 export const DISPATCH_SWITCH_PATH = '/sim/dispatch';
@@ -30,6 +37,12 @@ export async function createPlatformServer(opts: PlatformServerOptions): Promise
     opts,
     async (req, res, url) => {
       const q = url.searchParams;
+      if (url.pathname.startsWith(VERIFICATION_PATH) && opts.databaseUrl) {
+        if (req.method !== 'GET') throw new HttpError(405, 'use GET');
+        const verdict = await verdictOf(opts.databaseUrl, opts.project, decodeURIComponent(url.pathname.slice(VERIFICATION_PATH.length)));
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" }).end(renderPage(verdict));
+        return;
+      }
       switch (url.pathname) {
         // The maps key is taken and not checked: any key works locally.
         case '/maps/api/directions/json':

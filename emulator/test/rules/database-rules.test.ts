@@ -80,6 +80,8 @@ const FIXTURE = {
   master_settings: { linkFlow: 'https://pago' },
   terminos: { driver: { titulo: 'Términos' } },
   documentos: { doc1: { id: 'carnet1' } },
+  credentials: { tok1: { approved: true, name: 'Conductor', updatedAt: NOW } },
+  credentialTokens: { d1: 'tok1' },
 };
 
 type Op =
@@ -166,6 +168,7 @@ describe('the app and the other parties may do their work', () => {
     // settings and texts
     ['settings', d1, { read: 'master_settings/prices/default/vehicles' }],
     ['terms, also signed out', ANONYMOUS, { read: 'terminos/driver/contenido' }],
+    ["a driver's credential by its token, signed out", ANONYMOUS, { read: 'credentials/tok1' }],
     ['the document catalogue', dnew, { read: 'documentos' }],
     // the passenger side
     ['a passenger watches the presence entries', p1, { read: 'localities' }],
@@ -412,6 +415,10 @@ describe('the rules refuse', () => {
     // the administration's data
     ['writing the prices', d1, { set: 'master_settings/prices/default/minimumFee', value: 1 }],
     ['writing the terms', d1, { set: 'terminos/driver/titulo', value: 'x' }],
+    ['listing the credentials', ANONYMOUS, { read: 'credentials' }],
+    ['the driver writing its own credential', d1, { set: 'credentials/tok1/approved', value: true }],
+    ['the driver making up a credential', d1, { set: 'credentials/mine', value: { approved: true, name: 'x', updatedAt: NOW } }],
+    ['the driver reading which token is whose', d1, { read: 'credentialTokens/d1' }],
     ['writing the document catalogue', d1, { set: 'documentos/doc9', value: { id: 'x' } }],
   ])('%s', (_name, who, op, data) => {
     expect(attempt(who, op, data)).toBe(false);

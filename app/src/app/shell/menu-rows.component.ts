@@ -6,7 +6,7 @@ import { IonItem } from '../platform/ionic/ion-item';
 import { IonLabel } from '../platform/ionic/ion-label';
 import { IonList } from '../platform/ionic/ion-list';
 import { IonMenuToggle } from '../platform/ionic/ion-menu-toggle';
-import { bookmarks, car, clipboard, construct, document, exit, logoBitcoin, person } from 'ionicons/icons';
+import { bookmarks, car, clipboard, construct, document, exit, logoBitcoin, person, qrCode } from 'ionicons/icons';
 import type { MenuEntry } from './menu';
 
 /** What the side menu shows: the logo header, one row per screen, and "Salir". */
@@ -24,6 +24,6 @@ export class MenuRowsComponent {
 
   constructor() {
     // The row icons keep their historic names; "ios-car" is today's car icon.
-    addIcons({ clipboard, 'logo-bitcoin': logoBitcoin, person, 'ios-car': car, bookmarks, document, construct, exit });
+    addIcons({ clipboard, 'logo-bitcoin': logoBitcoin, person, 'qr-code': qrCode, 'ios-car': car, bookmarks, document, construct, exit });
   }
 }

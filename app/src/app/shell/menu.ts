@@ -17,6 +17,7 @@ const ROWS: readonly Omit<MenuEntry, 'available'>[] = [
   { title: 'Historial', component: 'JobHistoryPage', icon: 'clipboard' },
   { title: 'Centro de pagos', component: 'WalletPage', icon: 'logo-bitcoin' },
   { title: 'Conductor', component: 'UserPage', icon: 'person' },
+  { title: 'Credencial', component: 'CredentialPage', icon: 'qr-code' },
   { title: 'Auto', component: 'CarinfoPage', icon: 'ios-car' },
   { title: 'Documentos', component: 'DocumentsPage', icon: 'bookmarks' },
   { title: 'Términos y condiciones', component: 'TermsPage', icon: 'document' },

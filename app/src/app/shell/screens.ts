@@ -35,6 +35,7 @@ export interface ScreenParams {
   DetailsDocPage: { documentType: ChecklistDocument; idUser: string };
   PhonePage: { inicio: boolean; phoneUser: string } | undefined;
   TermsPage: undefined;
+  CredentialPage: undefined;
 }
 
 export type ScreenName = keyof ScreenParams;
@@ -61,4 +62,5 @@ export const SCREENS = {
   DetailsDocPage: { load: () => import('../pages/details-doc/details-doc.page').then((m) => m.DetailsDocPage) },
   PhonePage: { segment: 'phone', load: () => import('../pages/phone/phone.page').then((m) => m.PhonePage) },
   TermsPage: { segment: 'terms', load: () => import('../pages/terms/terms.page').then((m) => m.TermsPage) },
+  CredentialPage: { load: () => import('../pages/credential/credential.page').then((m) => m.CredentialPage) },
 } satisfies Record<ScreenName, ScreenEntry>;
