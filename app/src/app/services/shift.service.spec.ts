@@ -3,7 +3,10 @@ import { Title } from '@angular/platform-browser';
 import { BehaviorSubject, Subject, map } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ShiftService, needsVehicle, spokenRemaining } from './shift.service';
+import { ShiftService, needsVehicle } from './shift.service';
+import { OfferDialogService, spokenRemaining } from './offer-dialog.service';
+import { OfferWatch } from './offer-watch.service';
+import { PresencePublisher } from './presence-publisher.service';
 import { AlertLayer, type AlertOptions } from '../platform/alerts';
 import { AppStateLayer } from '../platform/app-state';
 import { AudioLayer } from '../platform/audio';
@@ -105,6 +108,9 @@ function setup(driver: Partial<DriverRecord> | null, geocoder: GeocoderReply = S
       { provide: BACKEND_SETTINGS, useValue: { firebase: {}, mapsApiBase: 'x/', mapsApiKey: 'k' } },
       PlaceService,
       ShiftService,
+      PresencePublisher,
+      OfferWatch,
+      OfferDialogService,
       { provide: DriverService, useValue: drivers },
       { provide: DealService, useValue: deals },
       { provide: NavigationService, useValue: nav },
@@ -143,7 +149,8 @@ function setup(driver: Partial<DriverRecord> | null, geocoder: GeocoderReply = S
   });
   const shift = runInInjectionContext(injector, () => injector.get(ShiftService));
   const places = injector.get(PlaceService);
-  return { shift, position, deals, drivers, record, updates, removals, alerts, toasts, logs, nav, sounds, places, connected, server, app, notices, push, title };
+  const dialog = injector.get(OfferDialogService);
+  return { shift, dialog, position, deals, drivers, record, updates, removals, alerts, toasts, logs, nav, sounds, places, connected, server, app, notices, push, title };
 }
 
 type Shift = ReturnType<typeof setup>;
@@ -517,10 +524,10 @@ describe('ShiftService offers', () => {
     await flush();
     await vi.advanceTimersByTimeAsync(15000); // t = 20 s: the first countdown ends
     expect(h.deals.slot.value?.origin.vicinity).toBe('Av. Grecia 2100, Ñuñoa');
-    expect(h.shift.remainingTime).toBe(5);
+    expect(h.dialog.remainingTime).toBe(5);
     await vi.advanceTimersByTimeAsync(5000); // t = 25 s: the second one ends
     expect(h.deals.slot.value).toBeNull();
-    expect(h.shift.remainingTime).toBe(20);
+    expect(h.dialog.remainingTime).toBe(20);
   });
 
   it('accepts within the countdown, opens the trip screen, and the countdown later clears the accepted slot', async () => {
