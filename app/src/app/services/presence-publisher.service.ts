@@ -275,6 +275,11 @@ export class PresencePublisher {
     };
   }
 
+  /** Removes a travel position left by an earlier trip screen. */
+  removeTravel(): void {
+    void this.drivers.removeTravelPosition().catch(() => undefined);
+  }
+
   /**
    * The locality to publish `fix` under: the current one, or, once the driver has moved far
    * from where it was geocoded, the one the geocoder gives now (the old entry is removed). Null
