@@ -1,5 +1,5 @@
 // A driver's shift: online or not, from sign-in to sign-out, whatever screen is on top. It
-// coordinates its parts (the presence publishing, the offer watch and its dialog) with the
+// coordinates the presence publishing, the offer watch and its dialog with the
 // driver record, the push token and the app's life cycle; the home screen shows its state and
 // calls it.
 import { Injectable, inject, signal } from '@angular/core';
