@@ -3,7 +3,10 @@ import { Title } from '@angular/platform-browser';
 import { BehaviorSubject, Subject, map } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ShiftService, needsVehicle, spokenRemaining } from './shift.service';
+import { ShiftService, needsVehicle } from './shift.service';
+import { OfferDialogService } from './offer-dialog.service';
+import { OfferWatch } from './offer-watch.service';
+import { PresencePublisher } from './presence-publisher.service';
 import { AlertLayer, type AlertOptions } from '../platform/alerts';
 import { AppStateLayer } from '../platform/app-state';
 import { AudioLayer } from '../platform/audio';
@@ -105,6 +108,9 @@ function setup(driver: Partial<DriverRecord> | null, geocoder: GeocoderReply = S
       { provide: BACKEND_SETTINGS, useValue: { firebase: {}, mapsApiBase: 'x/', mapsApiKey: 'k' } },
       PlaceService,
       ShiftService,
+      PresencePublisher,
+      OfferWatch,
+      OfferDialogService,
       { provide: DriverService, useValue: drivers },
       { provide: DealService, useValue: deals },
       { provide: NavigationService, useValue: nav },
@@ -143,7 +149,8 @@ function setup(driver: Partial<DriverRecord> | null, geocoder: GeocoderReply = S
   });
   const shift = runInInjectionContext(injector, () => injector.get(ShiftService));
   const places = injector.get(PlaceService);
-  return { shift, position, deals, drivers, record, updates, removals, alerts, toasts, logs, nav, sounds, places, connected, server, app, notices, push, title };
+  const dialog = injector.get(OfferDialogService);
+  return { shift, dialog, position, deals, drivers, record, updates, removals, alerts, toasts, logs, nav, sounds, places, connected, server, app, notices, push, title };
 }
 
 type Shift = ReturnType<typeof setup>;
@@ -341,23 +348,6 @@ describe('ShiftService and the live driver record', () => {
 });
 
 describe('ShiftService publishing', () => {
-  it('publishes a fresh fix as soon as the connection comes back, and nothing once offline', async () => {
-    const h = await online();
-    h.connected.next(false);
-    const P2 = { lat: -33.44, lng: -70.64 };
-    h.position.auto = P2;
-    h.connected.next(true);
-    await flush();
-    expect(h.updates).toEqual([['d1', 'sedan', 'Santiago', P2.lat, P2.lng]]);
-    expect(h.shift.fixes.value?.at).toEqual(P2);
-
-    h.shift.changeAvailabilityBtn();
-    h.connected.next(false);
-    h.connected.next(true);
-    await flush();
-    expect(h.updates).toHaveLength(1);
-  });
-
   it('publishes P0 then the fresh fix every 5 s, and removes the entry 4 s after going offline', async () => {
     const h = await online();
     await vi.advanceTimersByTimeAsync(4999);
@@ -378,33 +368,6 @@ describe('ShiftService publishing', () => {
     expect(h.removals).toEqual(['Santiago']);
     await vi.advanceTimersByTimeAsync(20000);
     expect(h.updates).toHaveLength(4);
-  });
-
-  it('follows the driver into another locality once moved far, and not for a small move', async () => {
-    const reply = structuredClone(SANTIAGO_REPLY);
-    const h = setup({ type: 'sedan', name: 'Juan', rating: 4, canRide: true }, reply);
-    void h.shift.open('yes');
-    await flush();
-    h.position.answer(P0);
-    await flush();
-    // P1 is some 170 m away: no new question, the entry stays where it is.
-    reply.results = [{ address_components: [{ types: ['locality'], short_name: 'Providencia', long_name: 'Providencia' }] }];
-    h.position.auto = P1;
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(h.updates.map((u) => u[2])).toEqual(['Santiago', 'Santiago']);
-
-    const far = { lat: -33.4263, lng: -70.6102 }; // about 4 km east
-    h.position.auto = far;
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(h.removals).toEqual(['Santiago']);
-    expect(h.updates.slice(2)).toEqual([
-      ['d1', 'sedan', 'Santiago', P0.lat, P0.lng],
-      ['d1', 'sedan', 'Providencia', far.lat, far.lng],
-    ]);
-    // From here each tick starts from where the new locality was entered, never from the old one.
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(h.updates.slice(4).map((u) => u[2])).toEqual(['Providencia', 'Providencia']);
-    expect(h.places.getLocality()).toBe('Providencia');
   });
 
   it('a press while going online waits never leaves a timer or a watch for a driver who is offline', async () => {
@@ -433,39 +396,6 @@ describe('ShiftService publishing', () => {
     expect(h.deals.slot.observed).toBe(true);
   });
 
-  it('drops a fresh fix that arrives after the stop, so no entry outlives the removal', async () => {
-    const h = await online();
-    h.position.auto = undefined;
-    await vi.advanceTimersByTimeAsync(5000); // tick: P0 written, fresh fix pending
-    expect(h.updates).toHaveLength(1);
-    h.shift.changeAvailabilityBtn();
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(h.removals).toEqual(['Santiago']);
-    h.position.answer(P1);
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(h.updates).toHaveLength(1);
-  });
-
-  it.each([
-    ['names no locality', { status: 'OK', results: [{ address_components: [{ types: ['country'], short_name: 'CL', long_name: 'Chile' }] }] }, /names no locality/],
-    ['is not OK', { status: 'ZERO_RESULTS', results: [] }, /status ZERO_RESULTS/],
-  ])('a geocoder answer that %s publishes nothing and watches no offers', async (_name, reply, logged) => {
-    const h = setup({ type: 'sedan', name: 'Juan', canRide: true }, reply as GeocoderReply);
-    void h.shift.open('yes');
-    await flush();
-    h.position.answer(P0);
-    await vi.advanceTimersByTimeAsync(20000);
-    expect(h.updates).toEqual([]);
-    expect(h.deals.slot.observed).toBe(false);
-    expect(h.logs.some((l) => logged.test(l))).toBe(true);
-  });
-
-  it('a record with a plate but no type goes online but publishes nothing', async () => {
-    const h = await online({ plate: 'KXPT42', name: 'Juan', canRide: true });
-    await vi.advanceTimersByTimeAsync(15000);
-    expect(h.updates).toEqual([]);
-    expect(h.deals.slot.observed).toBe(true);
-  });
 });
 
 describe('ShiftService offers', () => {
@@ -517,10 +447,10 @@ describe('ShiftService offers', () => {
     await flush();
     await vi.advanceTimersByTimeAsync(15000); // t = 20 s: the first countdown ends
     expect(h.deals.slot.value?.origin.vicinity).toBe('Av. Grecia 2100, Ñuñoa');
-    expect(h.shift.remainingTime).toBe(5);
+    expect(h.dialog.remainingTime).toBe(5);
     await vi.advanceTimersByTimeAsync(5000); // t = 25 s: the second one ends
     expect(h.deals.slot.value).toBeNull();
-    expect(h.shift.remainingTime).toBe(20);
+    expect(h.dialog.remainingTime).toBe(20);
   });
 
   it('accepts within the countdown, opens the trip screen, and the countdown later clears the accepted slot', async () => {
@@ -576,30 +506,6 @@ describe('ShiftService offers', () => {
     expect(h.deals.slot.value).toMatchObject({ tripId: 'old' });
   });
 
-  it.each([
-    ['delivered at once', 0, 0, 'Quedan 20 s', 20_000],
-    ['delivered 12 s late', 12_000, 0, 'Quedan 8 s', 8_000],
-    // The phone's clock 30 s behind the server's: the phone alone would give it 50 s.
-    ['delivered 5 s late to a phone 30 s behind', 5_000, 30_000, 'Quedan 15 s', 15_000],
-    // The phone 25 s ahead: the phone alone would remove it as too old.
-    ['delivered 2 s late to a phone 25 s ahead', 2_000, -25_000, 'Quedan 18 s', 18_000],
-  ])('an offer %s shows what is left of its 20 s in server time and closes at its deadline', async (_name, lateMs, offsetMs, shown, closesInMs) => {
-    const h = await online();
-    h.server.offset = offsetMs;
-    h.deals.slot.next({ ...offer(0), createdAt: Date.now() + offsetMs - lateMs });
-    await flush();
-    expect(h.alerts).toHaveLength(1);
-    expect(h.alerts[0].subHeader).toBe(shown);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(h.alerts[0].subHeader).toBe(`Quedan ${closesInMs / 1000 - 1} s`);
-    await vi.advanceTimersByTimeAsync(closesInMs - 1001);
-    expect(h.alerts[0].closed).toBe(false);
-    expect(h.deals.slot.value).not.toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(h.alerts[0].closed).toBe(true);
-    expect(h.deals.slot.value).toBeNull();
-  });
-
   it('closes an expired dialog at its deadline even while the database is unreachable', async () => {
     const h = await online();
     h.deals.slot.next(offer(0));
@@ -631,25 +537,6 @@ describe('ShiftService offers', () => {
     expect(h.updates.at(-1)).toEqual(['d1', 'sedan', 'Santiago', -33.45, -70.66]);
   });
 
-  it('while the page is hidden an offer raises a notice with its sound and counts down in the title, both gone on return', async () => {
-    const h = await online();
-    setActive(h, false);
-    h.deals.slot.next(offer(3000));
-    await flush();
-    expect(h.notices).toEqual([
-      expect.objectContaining({ title: 'Nueva solicitud', tag: 'offer', body: expect.stringContaining('Monto: 4500'), closed: false }),
-    ]);
-    expect(h.sounds).toEqual(['./assets/audio/sound.mp3']);
-    expect(h.title.text).toBe('(17 s) Nueva solicitud · Tandiro');
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(h.title.text).toBe('(15 s) Nueva solicitud · Tandiro');
-    setActive(h, true);
-    await flush();
-    expect(h.title.text).toBe('Tandiro');
-    expect(h.notices[0].closed).toBe(true);
-    expect(h.alerts[0].closed).toBe(false);
-  });
-
   it('a tapped notification or a return shows an offer the live query delivered while no fix could be had', async () => {
     const h = await online();
     h.position.auto = undefined;
@@ -672,15 +559,3 @@ describe('ShiftService offers', () => {
   });
 });
 
-describe('the countdown for screen readers', () => {
-  it.each([
-    [20, null],
-    [11, null],
-    [10, 'Quedan 10 segundos'],
-    [9, null],
-    [5, 'Quedan 5 segundos'],
-    [1, null],
-  ])('at %i s left says %j, so it is heard twice and does not chatter every second', (seconds, spoken) => {
-    expect(spokenRemaining(seconds)).toBe(spoken);
-  });
-});

@@ -24,6 +24,10 @@ import type { DirectionsReply, Keyed, TripRecord, VehicleType } from '../../serv
 import { ServerClockService } from '../../services/server-clock.service';
 import { SettingService } from '../../services/setting.service';
 import { TripService } from '../../services/trip.service';
+import { GeocoderLayer } from '../../platform/geocoder';
+import { PresencePublisher } from '../../services/presence-publisher.service';
+import { TripCompletion } from './trip-completion.service';
+import { TripProgress } from './trip-progress.service';
 
 const PICKUP_POINT = { lat: -33.4372, lng: -70.6506 };
 const DROP_POINT = { lat: -33.4655, lng: -70.6129 };
@@ -123,10 +127,16 @@ function setup(options: { trip?: Partial<TripRecord>; prices?: VehicleType | nul
     { provide: NavigationAppLayer, useValue: { navigateTo: async () => {} } },
     { provide: DialerLayer, useValue: { call: async () => {} } },
     { provide: DiagnosticLog, useValue: { info: () => {}, warn: () => {} } },
+    { provide: GeocoderLayer, useValue: {} },
+    PresencePublisher,
+    TripProgress,
+    TripCompletion,
   ];
-  const page = runInInjectionContext(Injector.create({ providers }), () => new PickUpPage());
+  const injector = Injector.create({ providers });
+  const page = runInInjectionContext(injector, () => new PickUpPage());
   return {
     page,
+    completion: injector.get(TripCompletion),
     connected,
     appState,
     record,
@@ -151,13 +161,6 @@ function setup(options: { trip?: Partial<TripRecord>; prices?: VehicleType | nul
     },
   };
 }
-
-const steps = (p: PickUpPage) => ({
-  showOrigen: p.showOrigen(),
-  showTimer: p.showTimer(),
-  isTripStarted: p.isTripStarted(),
-  buttons: [p.botonEspera() && 'espera', p.botonPickup() && 'pickup', p.botonComplete() && 'complete', p.botonCancelar() && 'cancelar'].filter(Boolean),
-});
 
 const button = (alert: AlertOptions, text: string) => (alert.buttons as AlertButton[]).find((b) => b.text === text)!;
 
@@ -192,21 +195,21 @@ describe('waiting counter', () => {
 });
 
 describe('steps', () => {
-  it('leads from the passenger to the ride, with the flags of each step', async () => {
+  it('leads from the passenger to the ride, one step after another', async () => {
     const t = setup();
     t.position.auto = undefined;
     await t.enter();
     t.position.answer(PICKUP_POINT); // the first travel position
-    expect(steps(t.page)).toEqual({ showOrigen: true, showTimer: false, isTripStarted: false, buttons: ['espera', 'cancelar'] });
+    expect(t.page.step()).toEqual('toPickUp');
 
     t.page.startRiderWaiting();
-    expect(steps(t.page)).toEqual({ showOrigen: false, showTimer: true, isTripStarted: false, buttons: ['pickup', 'cancelar'] });
+    expect(t.page.step()).toEqual('waiting');
 
     const starting = t.page.pickup();
-    expect(steps(t.page)).toEqual({ showOrigen: false, showTimer: false, isTripStarted: false, buttons: ['complete'] });
+    expect(t.page.step()).toEqual('starting');
     t.position.answer(PICKUP_POINT);
     await starting;
-    expect(steps(t.page)).toEqual({ showOrigen: false, showTimer: false, isTripStarted: true, buttons: ['complete'] });
+    expect(t.page.step()).toEqual('riding');
     expect(t.trips.pickUp).toHaveBeenCalledWith('t1', PICKUP_POINT, Date.now());
   });
 
@@ -227,7 +230,7 @@ describe('steps', () => {
     else t.position.answer(PICKUP_POINT);
     await first;
     expect(t.alerts.at(-1)).toMatchObject({ header, subHeader: 'No se pudo iniciar la carrera' });
-    expect(steps(t.page)).toEqual({ showOrigen: false, showTimer: true, isTripStarted: false, buttons: ['pickup', 'cancelar'] });
+    expect(t.page.step()).toEqual('waiting');
     expect(t.trips.pickUp).toHaveBeenCalledTimes(asked);
 
     // Completion is refused while the ride has not started: there is no pick-up to measure from.
@@ -237,7 +240,7 @@ describe('steps', () => {
     const retry = t.page.pickup();
     t.position.answer(PICKUP_POINT);
     await retry;
-    expect(t.page.isTripStarted()).toBe(true);
+    expect(t.page.step()).toBe('riding');
     expect(t.trips.pickUp).toHaveBeenCalledTimes(asked + 1);
   });
 });
@@ -271,7 +274,7 @@ describe('completion', () => {
       // The pick-up goes along: if its call was lost with an earlier run, the drop-off sends it first.
       const pickUp = { pickedUpAt: at - TEN_MINUTES, pickedUpLocation: PICKUP_POINT };
       expect(t.dropOffs).toEqual([['t1', { location: DROP_POINT, claimedFee: fee, claimedFullFee: fullFee, at, positions: [], ...pickUp }]]);
-      expect(t.page.duration).toBe(6000);
+      expect(t.completion.duration).toBe(6000);
       expect(t.roots).toEqual([
         // The summary gets the record's payment method; it words it itself.
         ['FinalPage', { tripId: 't1', currency: '$', claimedFee: fee, paymentMethod }],
@@ -289,7 +292,7 @@ describe('completion', () => {
     await t.startRide();
     await t.page.showPayment();
     expect([t.dropOffs, t.roots]).toEqual([[], []]);
-    expect(t.page.botonComplete()).toBe(true);
+    expect(t.page.step()).toBe('riding');
   });
 
   it('a failed route request leaves the button for another try, and a second press while one runs adds nothing', async () => {
@@ -406,17 +409,17 @@ describe('travel position', () => {
 
 describe('after a reload or a call', () => {
   it.each([
-    ['waiting, not yet at the pick-up point', {}, { showOrigen: true, showTimer: false, isTripStarted: false, buttons: ['espera', 'cancelar'] }, '5:00'],
-    ['waiting for 61 s', { waitingSince: -61_000 }, { showOrigen: false, showTimer: true, isTripStarted: false, buttons: ['pickup', 'cancelar'] }, '3:59'],
-    ['waiting for 7 min', { waitingSince: -420_000 }, { showOrigen: false, showTimer: true, isTripStarted: false, buttons: ['pickup', 'cancelar'] }, '0:00'],
-    ['under way', { status: 'going', pickedUpAt: -60_000, pickedUpLocation: PICKUP_POINT }, { showOrigen: false, showTimer: false, isTripStarted: true, buttons: ['complete'] }, '5:00'],
+    ['waiting, not yet at the pick-up point', {}, 'toPickUp', '5:00'],
+    ['waiting for 61 s', { waitingSince: -61_000 }, 'waiting', '3:59'],
+    ['waiting for 7 min', { waitingSince: -420_000 }, 'waiting', '0:00'],
+    ['under way', { status: 'going', pickedUpAt: -60_000, pickedUpLocation: PICKUP_POINT }, 'riding', '5:00'],
   ])('a trip %s opens at the step it had reached', async (_name, stored, expected, counter) => {
     const over = { ...stored } as Partial<TripRecord>;
     if (over.waitingSince !== undefined) over.waitingSince += Date.now();
     if (over.pickedUpAt !== undefined) over.pickedUpAt += Date.now();
     const t = setup({ trip: over });
     await t.enter();
-    expect(steps(t.page)).toEqual(expected);
+    expect(t.page.step()).toEqual(expected);
     expect(t.page.timeWaitingElapsedText()).toBe(counter);
   });
 
@@ -468,7 +471,7 @@ describe('after a reload or a call', () => {
     const pickedUpAt = Date.now();
     await t.page.pickup();
     // The server has not heard: the record still says "waiting", yet the ride is under way.
-    expect([t.record.value?.status, t.page.isTripStarted()]).toEqual(['waiting', true]);
+    expect([t.record.value?.status, t.page.step()]).toEqual(['waiting', 'riding']);
     for (let i = 1; i <= 3; i++) {
       t.position.auto = { lat: i, lng: i };
       await vi.advanceTimersByTimeAsync(15_000);
