@@ -10,7 +10,7 @@ import { ConnectionService } from './connection.service';
 import { dbPath } from './database-path';
 import { unawaited } from './unawaited';
 import type { Keyed, LatLng, PassengerRecord, TripRecord } from './records';
-import { HISTORY_PAGE_SIZE } from '../shell/constants';
+import { HISTORY_PAGE_SIZE, SETTLEMENT_APPLIED } from '../shell/constants';
 import {
   TRIP_CALLS,
   type CancelReply,
@@ -44,7 +44,7 @@ export function reportDateKeys(time: number | Date): ReportDateKeys {
  */
 export function settledFee(trip: TripRecord | null): number | null {
   const s = trip?.settlement;
-  return s && s.state === 'applied' && typeof s.fee === 'number' ? s.fee : null;
+  return s && s.state === SETTLEMENT_APPLIED && typeof s.fee === 'number' ? s.fee : null;
 }
 
 /**

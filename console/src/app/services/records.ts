@@ -17,7 +17,7 @@ import {
 import type * as model from '@tandiro/model';
 
 export type { Keyed, LatLng, PaymentMethod } from '@tandiro/model';
-export { PAYMENT_METHODS, SUPPORT_AUTHOR_DRIVER, SUPPORT_AUTHOR_STAFF } from '@tandiro/model';
+export { PAYMENT_METHODS, PAYMENT_METHOD_CASH, SUPPORT_AUTHOR_DRIVER, SUPPORT_AUTHOR_STAFF } from '@tandiro/model';
 
 export type BankAccount = Loose<model.BankAccount>;
 export type DocumentEntry = Loose<model.DocumentEntry>;

@@ -18,6 +18,7 @@ import { ToastLayer } from '../../platform/toasts';
 import { CrudService } from '../../services/crud.service';
 import { DocumentService } from '../../services/document.service';
 import type { DocumentEntry, RequiredDocument } from '../../services/records';
+import { DOCUMENT_STATUS_TO_REVIEW, DOCUMENT_STATUS_VERIFIED } from '../../shell/constants';
 
 const PICTURE_FAILED = 'La imagen no pudo ser cargada, por favor vuelva a intentarlo';
 const UPLOADING = 'Subiendo imagen, por favor espere un momento';
@@ -26,8 +27,6 @@ const UPLOADING_MAX_MS = 30_000;
 const SENT = 'La imagen ha sido enviada correctamente y quedó en proceso de revisión';
 const NOT_SENT = 'No se pudo enviar la imagen, por favor vuelva a intentarlo';
 const TOAST_MS = 4000;
-export const STATUS_TO_REVIEW = 'Por revisar';
-export const STATUS_VERIFIED = 'Verificado';
 
 /** A catalogue entry as the checklist hands it over, with the driver's status of it. */
 export type ChecklistDocument = RequiredDocument & { key?: string; estatus?: string | null };
@@ -67,7 +66,7 @@ export class DetailsDocPage {
 
   /** A verified document cannot be replaced from here; any other can be photographed again. */
   get canCapture(): boolean {
-    return !!this.documentType && this.documentType.estatus !== STATUS_VERIFIED && !this.busy();
+    return !!this.documentType && this.documentType.estatus !== DOCUMENT_STATUS_VERIFIED && !this.busy();
   }
 
   async capturePhoto(): Promise<void> {
@@ -93,7 +92,7 @@ export class DetailsDocPage {
     const loading = this.loadings.show({ message: UPLOADING, duration: UPLOADING_MAX_MS });
     try {
       const upload = await this.documents.uploadFromCamera(picture, `/drivers/${this.idUser}/${doc.id}.jpg`);
-      const entry: DocumentEntry = { foto: upload.downloadURL, estatus: STATUS_TO_REVIEW };
+      const entry: DocumentEntry = { foto: upload.downloadURL, estatus: DOCUMENT_STATUS_TO_REVIEW };
       // Success is told only once the entry is written.
       await this.crud.setDocument(`/drivers/${this.idUser}/documentos/${doc.id}`, entry);
       this.imageUrl = upload.downloadURL;

@@ -10,7 +10,7 @@ import { addIcons } from '../../platform/ionic/icons';
 import { home, checkmarkCircle } from 'ionicons/icons';
 import { NavigationService } from '../../platform/navigation';
 import { TripService, settledFee } from '../../services/trip.service';
-import { PAYMENT_METHOD_CASH } from '../../shell/constants';
+import { PAYMENT_METHOD_CASH, SETTLEMENT_APPLIED, SETTLEMENT_FAILED } from '../../shell/constants';
 
 /** A drop-off still unsent this long after the summary opened is worth telling the driver about. */
 const UNSENT_NOTICE_DELAY_MS = 1000;
@@ -65,14 +65,14 @@ export class FinalPage implements OnInit {
       next: (trip) => {
         const fee = settledFee(trip);
         if (fee !== null) this.confirmedFee.set(fee);
-        if (trip?.settlement?.state === 'failed') this.notConfirmed.set(true);
+        if (trip?.settlement?.state === SETTLEMENT_FAILED) this.notConfirmed.set(true);
       },
       error: () => undefined,
     });
     sub.add(
       this.trips.dropOffReply(this.tripId).subscribe((reply) => {
-        if (reply.state === 'applied') this.confirmedFee.set(reply.fee);
-        if (reply.state === 'failed') this.notConfirmed.set(true);
+        if (reply.state === SETTLEMENT_APPLIED) this.confirmedFee.set(reply.fee);
+        if (reply.state === SETTLEMENT_FAILED) this.notConfirmed.set(true);
       }),
     );
     this.destroyRef.onDestroy(() => sub.unsubscribe());

@@ -7,7 +7,7 @@ import { interval, map, startWith } from 'rxjs';
 import { DispatchService } from '../../services/dispatch.service';
 import { DriverService } from '../../services/driver.service';
 import { PAYMENT_METHODS, travel, type OfferForm } from '../../services/offer';
-import { DEAL_PENDING, RUNNING_TRIP_STATES, fareCheck, type DealRecord, type FareCheck, type Keyed, type OnlineDriver, type TripRecord } from '../../services/records';
+import { DEAL_PENDING, PAYMENT_METHOD_CASH, RUNNING_TRIP_STATES, fareCheck, type DealRecord, type FareCheck, type Keyed, type OnlineDriver, type TripRecord } from '../../services/records';
 
 const EMPTY_FORM: OfferForm = {
   originLat: '',
@@ -17,7 +17,7 @@ const EMPTY_FORM: OfferForm = {
   destinationLng: '',
   destinationVicinity: '',
   fee: '',
-  paymentMethod: 'cash',
+  paymentMethod: PAYMENT_METHOD_CASH,
   passengerId: '',
   discount: '0',
   promocode: '',
