@@ -4,5 +4,6 @@ export * from './status.js';
 export * from './records.js';
 export * from './paths.js';
 export * from './checks.js';
+export * from './geo.js';
 export * from './fare.js';
 export * from './trip-calls.js';

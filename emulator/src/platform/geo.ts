@@ -1,4 +1,5 @@
 // Points and great-circle distances for the maps stand-ins.
+import { EARTH_RADIUS_M, metresBetween } from '@tandiro/model/geo';
 import { HttpError } from '../http';
 
 export interface LatLng {
@@ -6,17 +7,10 @@ export interface LatLng {
   lng: number;
 }
 
-/** Mean Earth radius, the same sphere the app measures straight-line distances on. */
-const EARTH_RADIUS_M = 6_371_000;
-
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
-export function greatCircleMetres(a: LatLng, b: LatLng): number {
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.sin(dLng / 2) ** 2 * Math.cos(rad(a.lat)) * Math.cos(rad(b.lat));
-  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
+/** The great-circle measure the app and the server use too. */
+export const greatCircleMetres = metresBetween;
 
 /** Moves `metres` from a point along a bearing (degrees from north); for viewports. */
 export function offset(p: LatLng, northMetres: number, eastMetres: number): LatLng {

@@ -1,6 +1,7 @@
 // What the passenger side writes into a driver's offer slot: a complete "pending"
 // ride offer around the driver's position, with Chilean street addresses.
 import { DEAL_STATUS_PENDING, PAYMENT_METHOD_CARD, PAYMENT_METHOD_CASH, type LatLng, type OfferFields, type PaymentMethod } from '@tandiro/model';
+import { metresBetween, travel } from '@tandiro/model/geo';
 import { STREETS } from './streets.js';
 
 export type { LatLng };
@@ -34,30 +35,12 @@ export const PROMOTION = { discount: 1000, promocode: 'TANDIRO1000' } as const;
 export const PROMOTION_SHARE = 0.25;
 export const CARD_SHARE = 0.4;
 
-const EARTH_RADIUS_KM = 6371;
-const rad = (deg: number) => (deg * Math.PI) / 180;
-const deg = (r: number) => (r * 180) / Math.PI;
-
 /** Great-circle distance in kilometres. */
 export function distanceKm(a: LatLng, b: LatLng): number {
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.sin(dLng / 2) ** 2 * Math.cos(rad(a.lat)) * Math.cos(rad(b.lat));
-  return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+  return metresBetween(a, b) / 1000;
 }
 
-/** The point `km` away from `from` on the initial bearing `bearingDeg`. */
-export function travel(from: LatLng, km: number, bearingDeg: number): LatLng {
-  const d = km / EARTH_RADIUS_KM;
-  const b = rad(bearingDeg);
-  const lat1 = rad(from.lat);
-  const lng1 = rad(from.lng);
-  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(b));
-  const lng2 = lng1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
-  return { lat: round6(deg(lat2)), lng: round6(deg(lng2)) };
-}
-
-const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
+export { travel };
 
 /** Small deterministic generator, so a seeded run offers the same rides again. */
 export function seededRandom(seed: number): () => number {

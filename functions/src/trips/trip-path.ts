@@ -4,7 +4,7 @@
 // those the phone could not send, with the drop-off (their phone times held to what the server
 // can vouch for).
 import type { Database } from 'firebase-admin/database';
-import { isLatLng, isNumber, type LatLng, type PathPoint, type TripPath } from '../model.js';
+import { isLatLng, isNumber, metresBetween, type PathPoint, type TripPath } from '../model.js';
 
 export type { PathPoint, TripPath };
 
@@ -13,15 +13,7 @@ export const MAX_PATH_POINTS = 200;
 export const MAX_SPEED_KMH = 200;
 export const MAX_SPEED_M_PER_MS = (MAX_SPEED_KMH * 1000) / 3_600_000;
 
-const EARTH_RADIUS_M = 6_371_000;
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-export function metresBetween(a: LatLng, b: LatLng): number {
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.sin(dLng / 2) ** 2 * Math.cos(rad(a.lat)) * Math.cos(rad(b.lat));
-  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
+export { metresBetween };
 
 export function isPathPoint(v: unknown): v is PathPoint {
   return isLatLng(v) && isNumber((v as PathPoint).at);

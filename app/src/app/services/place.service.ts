@@ -1,10 +1,10 @@
 // Geography: straight-line distances, the locality key drivers are published under, and
 // driving routes from the Directions web service.
 import { Injectable, inject } from '@angular/core';
+import { metresBetween } from '@tandiro/model/geo';
 import { BACKEND_SETTINGS } from './fire.service';
 import type { DirectionsReply, GeocoderResult } from './records';
 
-const EARTH_RADIUS_KM = 6371;
 // Characters that may not stand in a database key, replaced in the locality key.
 const KEY_UNSAFE = /[%.#$/[\]]/g;
 
@@ -29,13 +29,7 @@ export class PlaceService {
 
   /** Haversine distance in kilometres, unrounded. */
   calcCrow(lat1: number, lng1: number, lat2: number, lng2: number): number {
-    const dLat = this.toRad(lat2 - lat1);
-    const dLng = this.toRad(lng2 - lng1);
-    const phi1 = this.toRad(lat1);
-    const phi2 = this.toRad(lat2);
-    const a = Math.sin(dLat / 2) ** 2 + Math.sin(dLng / 2) ** 2 * Math.cos(phi1) * Math.cos(phi2);
-    const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-    return EARTH_RADIUS_KM * c;
+    return metresBetween({ lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 }) / 1000;
   }
 
   /**

@@ -83,18 +83,5 @@ export function buildOffer(form: OfferForm, passengers: readonly string[], now: 
   return { ok: true, offer };
 }
 
-const EARTH_RADIUS_KM = 6371;
-const rad = (d: number) => (d * Math.PI) / 180;
-const deg = (r: number) => (r * 180) / Math.PI;
-const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
-
 /** The point `km` away on `bearingDeg`: the form starts with places near the chosen driver. */
-export function travel(from: { lat: number; lng: number }, km: number, bearingDeg: number): { lat: number; lng: number } {
-  const d = km / EARTH_RADIUS_KM;
-  const b = rad(bearingDeg);
-  const lat1 = rad(from.lat);
-  const lng1 = rad(from.lng);
-  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(b));
-  const lng2 = lng1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
-  return { lat: round6(deg(lat2)), lng: round6(deg(lng2)) };
-}
+export { travel } from '@tandiro/model/geo';
