@@ -98,7 +98,8 @@ function journalFiles(dir: string): Array<{ gen: number; file: string }> {
     .sort((a, b) => a.gen - b.gen);
 }
 
-function fsyncDir(dir: string): void {
+/** Makes a rename in `dir` durable (the event journal of the functions uses it too). */
+export function fsyncDir(dir: string): void {
   try {
     const fd = fs.openSync(dir, 'r');
     try {

@@ -10,6 +10,7 @@
 // COMPACT_BYTES, so it holds no more than the events under way plus a bounded tail.
 import fs from 'node:fs';
 import path from 'node:path';
+import { fsyncDir } from '../database/persistence.js';
 
 export interface JournaledEvent {
   readonly seq: number;
@@ -134,22 +135,9 @@ export class EventJournal {
       fs.closeSync(fd);
     }
     fs.renameSync(tmp, file);
-    syncDir(this.dir);
+    fsyncDir(this.dir);
     if (this.fd !== -1) fs.closeSync(this.fd);
     this.fd = fs.openSync(file, 'a');
     this.bytes = Buffer.byteLength(text);
-  }
-}
-
-function syncDir(dir: string): void {
-  try {
-    const fd = fs.openSync(dir, 'r');
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    // Some file systems refuse to fsync a directory; the rename is still atomic.
   }
 }
