@@ -179,7 +179,9 @@ describe('with the simulated passenger side', () => {
       project: b.projectId,
       driver: DEMO_DRIVER.uid,
       note: 'Portón verde, al lado de la farmacia',
-      cancelAfterSeconds: 3,
+      // Long enough for the trip screen to be up with the note on a busy machine: the acceptance
+      // is a call to the server, and the passenger side counts from the moment the slot is marked.
+      cancelAfterSeconds: 8,
       log: () => {},
       onEvent: (e) => events.push(e),
     });
@@ -193,7 +195,7 @@ describe('with the simulated passenger side', () => {
       expect(Date.now() - online).toBeLessThan(15000);
       await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
       await page.locator('app-pick-up').getByText('Portón verde, al lado de la farmacia').waitFor();
-      await page.locator('ion-alert').filter({ hasText: 'Viaje cancelado' }).waitFor({ timeout: 8000 });
+      await page.locator('ion-alert').filter({ hasText: 'Viaje cancelado' }).waitFor({ timeout: 15000 });
       await page.locator('app-home').waitFor();
       expect(events.map((e) => e.type)).toEqual(expect.arrayContaining(['offered', 'accepted', 'note', 'canceled']));
     } finally {
