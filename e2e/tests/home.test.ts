@@ -32,6 +32,21 @@ async function writeDatabase(path: string, value: unknown): Promise<void> {
   if (!response.ok) throw new Error(`database write ${path}: HTTP ${response.status} ${await response.text()}`);
 }
 
+/**
+ * Ends, as the passenger would, the trips of `uid` that earlier tests left running: the server
+ * accepts no offer for a driver who has a trip under way.
+ */
+async function endRunningTrips(uid: string): Promise<void> {
+  const b = inject('backend');
+  const url = `http://${b.host}:${b.databasePort}/trips.json?ns=${b.projectId}&orderBy=${encodeURIComponent('"driverId"')}&equalTo=${encodeURIComponent(JSON.stringify(uid))}&limitToLast=5`;
+  const response = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+  if (!response.ok) throw new Error(`trips of ${uid}: HTTP ${response.status}`);
+  const trips = ((await response.json()) ?? {}) as Record<string, { status?: string }>;
+  for (const [id, trip] of Object.entries(trips)) {
+    if (trip.status === 'waiting' || trip.status === 'going') await writeDatabase(`trips/${id}/status`, 'canceled');
+  }
+}
+
 /** Polls the database until `test` holds for the value at `path`. */
 async function until<T>(path: string, test: (value: T | null) => boolean, what: string, ms = 8000): Promise<T | null> {
   const end = Date.now() + ms;
@@ -189,6 +204,7 @@ describe('with the simulated passenger side', () => {
       const page = await phone.open();
       await signIn(page, DEMO_DRIVER.email, DEMO_DRIVER.password);
       await writeDatabase(`deals/${DEMO_DRIVER.uid}`, null);
+      await endRunningTrips(DEMO_DRIVER.uid);
       const online = Date.now();
       await page.getByRole('button', { name: 'INICIAR CONDUCCIÓN' }).click();
       await dialog(page).waitFor({ timeout: 15000 });
