@@ -1,7 +1,7 @@
 // The driver's emergency alert `emergencies/{alertId}`: raised from the trip screen or from home,
 // it reaches the operator's desk at once and follows the phone until the operator closes it.
 import { Injectable, inject } from '@angular/core';
-import type { Subscription } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { EMERGENCIES, EMERGENCY_STATUS_CLOSED, EMERGENCY_STATUS_OPEN, emergencyPath } from '@tandiro/model';
 import type { EmergencyKind, EmergencyRecord } from '@tandiro/model';
 import { AlertLayer } from '../platform/alerts';
@@ -141,20 +141,23 @@ export class EmergencyService {
         await update(ref(db, emergencyPath(id)), { position: { lat: latest.lat, lng: latest.lng }, positionAt: serverTimestamp() });
       });
     }, EMERGENCY_POSITION_INTERVAL_MS);
-    let statusWatch: Subscription | undefined;
+    // A container first: a status already known may arrive before `subscribe` returns.
+    const statusWatch = new Subscription();
     const stop = () => {
       clearInterval(tick);
       stopWatch();
-      statusWatch?.unsubscribe();
+      statusWatch.unsubscribe();
       if (this.active?.id === id) this.active = undefined;
     };
     this.active = { id, stop };
-    statusWatch = this.fire
-      .live((db, { liveValue }) => liveValue<string>(db, `${emergencyPath(id)}/status`))
-      .subscribe({
-        next: (status) => status === EMERGENCY_STATUS_CLOSED && stop(),
-        error: (err: unknown) => this.log.warn('emergency status watch', err),
-      });
+    statusWatch.add(
+      this.fire
+        .live((db, { liveValue }) => liveValue<string>(db, `${emergencyPath(id)}/status`))
+        .subscribe({
+          next: (status) => status === EMERGENCY_STATUS_CLOSED && stop(),
+          error: (err: unknown) => this.log.warn('emergency status watch', err),
+        }),
+    );
   }
 
   /** Stops following (sign-out): the alert stays open at the desk. */
