@@ -30,6 +30,9 @@ interface Alert {
   closeNote?: string;
 }
 
+/** The later files share the backend: an alert left open would put the banner on their console pages. */
+const closeLeftOver = (id: string) => writeDatabase(`emergencies/${id}/status`, 'closed');
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** The alert driver `uid` raised, once the database has it. */
@@ -165,10 +168,11 @@ describe('emergency alert', () => {
     const { page, uid } = await onlineDriver({ sounds: true });
     await raise(page, 'Alarma silenciosa');
     await toast(page, 'Enviado').waitFor();
-    const [, alert] = await alertOf(uid);
+    const [id, alert] = await alertOf(uid);
     expect(alert).toMatchObject({ kind: 'silent', status: 'open' });
     expect(alert.tripId).toBeUndefined();
     expect(await page.evaluate(() => (window as unknown as { __sounds: number }).__sounds)).toBe(0);
+    await closeLeftOver(id);
   });
 
   it('raised without a connection: the driver is told, and it reaches the desk on reconnection', async () => {
@@ -186,5 +190,6 @@ describe('emergency alert', () => {
     const [id, alert] = await alertOf(uid, 20_000);
     expect(alert.status).toBe('open');
     await desk.locator(`[data-alert="${id}"]`).getByText('Emergencia Ruta').waitFor({ timeout: 15_000 });
+    await closeLeftOver(id);
   });
 });
