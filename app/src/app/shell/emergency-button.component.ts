@@ -12,7 +12,7 @@ import { EmergencyService } from '../services/emergency.service';
   imports: [IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-button class="emergency" color="danger" size="small" aria-label="Emergencia: pedir ayuda" (click)="open()">
+    <ion-button class="emergency" color="danger" fill="solid" size="small" aria-label="Emergencia: pedir ayuda" (click)="open()">
       Emergencia
     </ion-button>
   `,
