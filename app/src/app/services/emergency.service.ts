@@ -137,6 +137,8 @@ export class EmergencyService {
     const tick = setInterval(() => {
       if (!this.connection.isConnected()) return;
       void unawaited('emergency position', async () => {
+        // The device's newest fix (any watch keeps it current), in case this watch missed one.
+        latest = await this.position.current({ timeout: 4000 }).catch(() => latest);
         const [db, { ref, serverTimestamp, update }] = await this.fire.withDatabase();
         await update(ref(db, emergencyPath(id)), { position: { lat: latest.lat, lng: latest.lng }, positionAt: serverTimestamp() });
       });
