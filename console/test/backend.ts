@@ -11,9 +11,10 @@ import { DispatchService } from '../src/app/services/dispatch.service';
 import { DriverService } from '../src/app/services/driver.service';
 import { OutboxService } from '../src/app/services/outbox.service';
 import { SettingsService } from '../src/app/services/settings.service';
+import { EmergencyDeskService } from '../src/app/services/emergency.service';
 import { SupportService } from '../src/app/services/support.service';
 
-const SERVICES = [FireService, DriverService, SupportService, DispatchService, OutboxService, SettingsService];
+const SERVICES = [FireService, DriverService, SupportService, DispatchService, OutboxService, SettingsService, EmergencyDeskService];
 
 export interface TestBackend {
   settings: ConsoleSettings;

@@ -280,6 +280,55 @@ const travelRules: RuleNode = {
   },
 };
 
+// --- emergencies/{alertId}: the alerts drivers raise ---------------------------------------
+// The driver creates its own alert, open and stamped with the server's time, naming only a trip
+// of its own and that trip's passenger; while the alert is not closed it moves only the
+// position, again stamped by the server. Attending and closing are the administration's (the
+// console), so those fields refuse every client. The driver reads its own alert to learn when it
+// is closed.
+const alertRecord = child('root', key('emergencies'), '$alertId');
+const ownOpenAlert = and(
+  own(field(alertRecord, 'driverId')),
+  exists(alertRecord),
+  not(statusIn(child(alertRecord, key('status')), 'closed')),
+);
+const alertTrip = tripRecord(field('newData.parent()', 'tripId'));
+
+const emergencyRules: RuleNode = {
+  '.indexOn': ['status'],
+  $alertId: {
+    '.read': own(field('data', 'driverId')),
+    '.write': and(
+      isNew,
+      own(field('newData', 'driverId')),
+      exists(driverRecord('auth.uid')),
+      `${field('newData', 'status')} === 'open'`,
+      `${field('newData', 'createdAt')} === now`,
+    ),
+    '.validate': hasChildren('driverId', 'kind', 'status', 'createdAt', 'position', 'positionAt'),
+    driverId: { '.validate': text(100) },
+    tripId: { '.validate': and(text(100), isDriverOf(tripRecord('newData.val()'), 'auth.uid')) },
+    passengerId: { '.validate': and(text(100), `newData.val() === ${field(alertTrip, 'passengerId')}`) },
+    kind: { '.validate': valueIn('newData', 'alert', 'silent') },
+    status: { '.validate': isString },
+    createdAt: { '.validate': isNumber },
+    position: {
+      '.write': ownOpenAlert,
+      '.validate': hasChildren('lat', 'lng'),
+      lat: { '.validate': numberIn(-90, 90) },
+      lng: { '.validate': numberIn(-180, 180) },
+      $other: { '.validate': false },
+    },
+    positionAt: { '.write': ownOpenAlert, '.validate': 'newData.val() === now' },
+    // The operator's, written with the administration's credential (which no rule holds back).
+    attendedBy: { '.validate': false },
+    attendedAt: { '.validate': false },
+    closedAt: { '.validate': false },
+    closeNote: { '.validate': false },
+    $other: { '.validate': false },
+  },
+};
+
 /** The whole tree, as database.rules.json holds it (the order of the keys is the file's). */
 export const databaseRules: { rules: RuleNode } = {
   rules: {
@@ -314,6 +363,7 @@ export const databaseRules: { rules: RuleNode } = {
     trips: tripRules,
     localities: localityRules,
     driverTraveling: travelRules,
+    emergencies: emergencyRules,
     // The totals are the server's (it adds each settled trip); the driver reads its own.
     reports: { $uid: { '.read': own('$uid') } },
     // Prices and links, the terms (shown before sign-in) and the document catalogue: the

@@ -24,3 +24,5 @@ export const pushTokenPath = (uid: string) => `pushTokens/${uid}`;
 export const vehiclesPath = (locality: string) => `${MASTER_SETTINGS}/prices/${locality}/vehicles`;
 export const offerPushPath = (driverKey: string) => `offerPushes/${driverKey}`;
 export const phoneCodePath = (uid: string) => `phoneCodes/${uid}`;
+export const EMERGENCIES = 'emergencies';
+export const emergencyPath = (alertId: string) => `${EMERGENCIES}/${alertId}`;

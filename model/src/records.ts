@@ -1,7 +1,7 @@
 // The records of the Realtime Database, one shape each, as their writer leaves them. A field
 // its writer does not always write is optional; a reader that must cope with anything takes
 // the record through `Loose` (shows what is there) or `Unchecked` (trusts nothing in it).
-import type { DealStatus, DocumentStatus, PaymentMethod, SupportAuthor, TripStatus } from './status.js';
+import type { DealStatus, DocumentStatus, EmergencyKind, EmergencyStatus, PaymentMethod, SupportAuthor, TripStatus } from './status.js';
 import type { SETTLEMENT_APPLIED, SETTLEMENT_CLAIMED, SETTLEMENT_FAILED } from './status.js';
 import type { VehiclePrices } from './fare.js';
 
@@ -222,6 +222,29 @@ export interface TripPath {
   metres: number;
   count: number;
   points: PathPoint[];
+}
+
+// ---- emergencies -------------------------------------------------------------------------------
+
+/**
+ * `emergencies/{alertId}` (a push key the app makes): an alert the driver raised. The driver
+ * writes it open and then only its position; the operator's fields are the administration's.
+ */
+export interface EmergencyRecord {
+  driverId: string;
+  tripId?: string;
+  passengerId?: string;
+  kind: EmergencyKind;
+  status: EmergencyStatus;
+  /** Server time of the raise. */
+  createdAt: number;
+  position: LatLng;
+  /** Server time of the newest position. */
+  positionAt: number;
+  attendedBy?: string;
+  attendedAt?: number;
+  closedAt?: number;
+  closeNote?: string;
 }
 
 // ---- totals ------------------------------------------------------------------------------------

@@ -53,3 +53,14 @@ export const isRunningTrip = (status: unknown): status is TripStatus => status =
 /** Whether a stored status (of any type) is one of a trip that is over. */
 export const isClosedTrip = (status: unknown): status is TripStatus =>
   status === TRIP_STATUS_FINISHED || status === TRIP_STATUS_CANCELED || status === TRIP_STATUS_CANCELED_DRIVER;
+
+/** `emergencies/{alertId}/kind`: an alert the driver raised openly, or a silent alarm. */
+export const EMERGENCY_KIND_ALERT = 'alert';
+export const EMERGENCY_KIND_SILENT = 'silent';
+export type EmergencyKind = typeof EMERGENCY_KIND_ALERT | typeof EMERGENCY_KIND_SILENT;
+
+/** `emergencies/{alertId}/status`: raised by the driver, taken and closed by the operator. */
+export const EMERGENCY_STATUS_OPEN = 'open';
+export const EMERGENCY_STATUS_ATTENDED = 'attended';
+export const EMERGENCY_STATUS_CLOSED = 'closed';
+export type EmergencyStatus = typeof EMERGENCY_STATUS_OPEN | typeof EMERGENCY_STATUS_ATTENDED | typeof EMERGENCY_STATUS_CLOSED;

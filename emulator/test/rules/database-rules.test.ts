@@ -82,6 +82,11 @@ const FIXTURE = {
   documentos: { doc1: { id: 'carnet1' } },
   credentials: { tok1: { approved: true, name: 'Conductor', updatedAt: NOW } },
   credentialTokens: { d1: 'tok1' },
+  emergencies: {
+    e1: { driverId: 'd1', tripId: 'tg', passengerId: 'p1', kind: 'alert', status: 'open', createdAt: NOW - 9000, position: { lat: 1, lng: 2 }, positionAt: NOW - 5000 },
+    eattended: { driverId: 'd1', kind: 'silent', status: 'attended', createdAt: NOW - 9000, position: { lat: 1, lng: 2 }, positionAt: NOW - 5000, attendedBy: 'Ana', attendedAt: NOW - 1000 },
+    eclosed: { driverId: 'd1', kind: 'alert', status: 'closed', createdAt: NOW - 9000, position: { lat: 1, lng: 2 }, positionAt: NOW - 5000, closedAt: NOW - 1000, closeNote: 'Falsa alarma' },
+  },
 };
 
 type Op =
@@ -115,6 +120,10 @@ const withOfferToBlocked = { ...FIXTURE, deals: { dnew: offer('p1') } };
 const dropOff = { droppedOffAt: NOW, droppedOffLocation: { lat: 3, lng: 4 }, status: 'finished', initialFee: 4500, fullFee: 13500, fee: 13500 };
 const asPaths = (prefix: string, fields: Record<string, unknown>) => Object.fromEntries(Object.entries(fields).map(([k, v]) => [`${prefix}/${k}`, v]));
 const plus = (n: number) => ({ '.sv': { increment: n } });
+const SERVER_NOW = { '.sv': 'timestamp' };
+/** The alert the app raises on a trip; `over` changes or adds fields. */
+const alert = (over: object = {}) => ({ driverId: 'd1', tripId: 'tg', passengerId: 'p1', kind: 'alert', status: 'open', createdAt: SERVER_NOW, position: { lat: -33.4, lng: -70.6 }, positionAt: SERVER_NOW, ...over });
+const moveAlert = { position: { lat: -33.41, lng: -70.61 }, positionAt: SERVER_NOW };
 const travel = (tripId: string) => ({ lat: -33.44, lng: -70.65, presence: false, tripId });
 
 describe('the app and the other parties may do their work', () => {
@@ -188,6 +197,14 @@ describe('the app and the other parties may do their work', () => {
     ['a passenger rewrites the own pending offer 5 s later', p1, { set: 'deals/d1', value: offer('p1', NOW) }],
     ['a passenger offers with a clock a little behind', p1, { set: 'deals/d2', value: offer('p1', NOW - 55000) }],
     ['a passenger keeps the own record', p1, { set: 'passengers/p1', value: { name: 'Pasajera', phoneNumber: '911111111', photoURL: 'z' } }],
+    // emergencies
+    ['the driver raises an alert on the trip', d1, { set: 'emergencies/-a1', value: alert() }],
+    ['a silent alarm from home, with no trip', d1, { set: 'emergencies/-a1', value: alert({ kind: 'silent', tripId: null, passengerId: null }) }],
+    ['the open alert follows the phone', d1, { update: 'emergencies/e1', value: moveAlert }],
+    ['and so does an attended one', d1, { update: 'emergencies/eattended', value: moveAlert }],
+    ['the driver watches the own alert', d1, { read: 'emergencies/e1' }],
+    ['the console lists the open alerts', ADMIN, { read: 'emergencies', query: { i: 'status', sp: 'open', ep: 'open', l: 50, vf: 'r' } }],
+    ['the operator attends and closes', ADMIN, { update: 'emergencies/e1', value: { status: 'closed', attendedBy: 'Ana', attendedAt: NOW, closedAt: NOW, closeNote: 'Ok' } }],
     // the administration
     ['the administration approves', ADMIN, { set: 'drivers/dnew/canRide', value: true }],
     ['the administration verifies a document', ADMIN, { set: 'drivers/d1/documentos/carnet1/estatus', value: 'Verificado' }],
@@ -420,6 +437,23 @@ describe('the rules refuse', () => {
     ['the driver making up a credential', d1, { set: 'credentials/mine', value: { approved: true, name: 'x', updatedAt: NOW } }],
     ['the driver reading which token is whose', d1, { read: 'credentialTokens/d1' }],
     ['writing the document catalogue', d1, { set: 'documentos/doc9', value: { id: 'x' } }],
+    // emergencies
+    ['an alert in another driver\'s name', d2, { set: 'emergencies/-a1', value: alert() }],
+    ['an alert raised already attended', d1, { set: 'emergencies/-a1', value: alert({ status: 'attended' }) }],
+    ['an alert with a made-up time', d1, { set: 'emergencies/-a1', value: alert({ createdAt: NOW - 60000 }) }],
+    ['an alert naming another driver\'s trip', d1, { set: 'emergencies/-a1', value: alert({ tripId: 't2', passengerId: 'p2' }) }],
+    ['an alert naming a passenger not of the trip', d1, { set: 'emergencies/-a1', value: alert({ passengerId: 'p2' }) }],
+    ['an alert carrying the operator\'s fields', d1, { set: 'emergencies/-a1', value: alert({ attendedBy: 'yo', attendedAt: NOW }) }],
+    ['an alert by an account without a driver record', p1, { set: 'emergencies/-a1', value: alert({ driverId: 'p1', tripId: null, passengerId: null }) }],
+    ['replacing the own alert', d1, { set: 'emergencies/e1', value: alert() }],
+    ['the driver closing the own alert', d1, { update: 'emergencies/e1', value: { status: 'closed' } }],
+    ['the driver attending the own alert', d1, { update: 'emergencies/e1', value: { attendedBy: 'yo', attendedAt: NOW } }],
+    ['moving a closed alert', d1, { update: 'emergencies/eclosed', value: moveAlert }],
+    ['a position with a made-up time', d1, { update: 'emergencies/e1', value: { position: { lat: 1, lng: 1 }, positionAt: NOW - 60000 } }],
+    ['moving another driver\'s alert', d2, { update: 'emergencies/e1', value: moveAlert }],
+    ['removing the own alert', d1, { set: 'emergencies/e1', value: null }],
+    ['reading another driver\'s alert', d2, { read: 'emergencies/e1' }],
+    ['a driver listing the alerts', d1, { read: 'emergencies', query: { i: 'status', sp: 'open', ep: 'open', l: 50, vf: 'r' } }],
   ])('%s', (_name, who, op, data) => {
     expect(attempt(who, op, data)).toBe(false);
   });

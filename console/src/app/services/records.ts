@@ -29,6 +29,7 @@ export type TripPlace = Loose<model.TripPlace>;
 export type DealRecord = Loose<model.DealRecord>;
 export type TripRecord = Loose<model.TripRecord> & { settlement?: TripSettlement };
 export type PassengerRecord = Loose<model.PassengerRecord>;
+export type EmergencyRecord = Loose<model.EmergencyRecord>;
 export type VehicleType = Loose<model.VehicleType>;
 export type PriceTable = Loose<model.PriceTable>;
 export type MasterSettings = Loose<model.MasterSettings>;

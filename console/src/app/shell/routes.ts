@@ -9,6 +9,7 @@ export const ROUTES: Routes = [
   { path: 'soporte/:uid', title: 'Soporte', loadComponent: () => import('../pages/support/support.page').then((m) => m.SupportPage) },
   { path: 'viajes', title: 'Viajes', loadComponent: () => import('../pages/rides/rides.page').then((m) => m.RidesPage) },
   { path: 'buzones', title: 'Buzones', loadComponent: () => import('../pages/outboxes/outboxes.page').then((m) => m.OutboxesPage) },
+  { path: 'emergencias', title: 'Emergencias', loadComponent: () => import('../pages/emergencies/emergencies.page').then((m) => m.EmergenciesPage) },
   { path: 'ajustes', title: 'Ajustes', loadComponent: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage) },
   { path: '**', redirectTo: 'conductores' },
 ];

@@ -13,6 +13,7 @@ import { afterNextPaint } from '../../platform/paint';
 import type { OverlayHandle } from '../../platform/overlay-handle';
 import { AuthService } from '../../services/auth.service';
 import { ShiftService, needsVehicle, type ShiftFix } from '../../services/shift.service';
+import { EmergencyButtonComponent } from '../../shell/emergency-button.component';
 import { IconComponent } from '../../shell/icon.component';
 import { MENU_ID } from '../../shell/menu';
 import { OfflineBannerComponent } from '../../shell/offline-banner.component';
@@ -24,7 +25,7 @@ import { OfflineBannerComponent } from '../../shell/offline-banner.component';
 @Component({
   selector: 'app-home',
   standalone: true,
-  imports: [IonContent, IonButton, IonAvatar, IconComponent, OfflineBannerComponent],
+  imports: [IonContent, IonButton, IonAvatar, IconComponent, OfflineBannerComponent, EmergencyButtonComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

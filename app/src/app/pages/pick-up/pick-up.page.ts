@@ -9,6 +9,7 @@ import { IonItem } from '../../platform/ionic/ion-item';
 import { IonLabel } from '../../platform/ionic/ion-label';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
+import { IonButtons } from '../../platform/ionic/ion-buttons';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from '../../platform/ionic/icons';
 import { call, close, navigate } from 'ionicons/icons';
@@ -19,6 +20,7 @@ import { LoadingLayer } from '../../platform/loading';
 import { NavigationAppLayer } from '../../platform/navigation-app';
 import { NavigationService } from '../../platform/navigation';
 import { ToastLayer } from '../../platform/toasts';
+import { EmergencyButtonComponent } from '../../shell/emergency-button.component';
 import { OfflineBannerComponent } from '../../shell/offline-banner.component';
 import { TripCompletion } from './trip-completion.service';
 import { TripProgress } from './trip-progress.service';
@@ -43,6 +45,7 @@ const CARGADOR_MS = 3000;
   imports: [
     IonHeader,
     IonToolbar,
+    IonButtons,
     IonTitle,
     IonContent,
     IonItem,
@@ -53,6 +56,7 @@ const CARGADOR_MS = 3000;
     IonFooter,
     TranslatePipe,
     OfflineBannerComponent,
+    EmergencyButtonComponent,
   ],
   providers: [TripProgress, TripCompletion],
   templateUrl: './pick-up.page.html',
@@ -78,6 +82,8 @@ export class PickUpPage implements OnDestroy {
   readonly step = this.progress.step;
   readonly timeWaitingElapsed = this.progress.waitingLeft;
   readonly timeWaitingElapsedText = this.progress.waitingText;
+  /** The trip the emergency control's alert names. */
+  readonly tripId = () => this.progress.tripId;
 
   readonly gaugeRadius = 52;
   readonly gaugeCircumference = 2 * Math.PI * this.gaugeRadius;

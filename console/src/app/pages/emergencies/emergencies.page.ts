@@ -1,0 +1,85 @@
+import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { catchError, of } from 'rxjs';
+import { formatDate } from '@angular/common';
+import { EmergencyDeskService, MAX_CLOSE_NOTE, MAX_OPERATOR_NAME, ago, mapLink, type DeskAlert } from '../../services/emergency.service';
+
+/** Where the operator's name is remembered between visits. */
+export const OPERATOR_NAME_KEY = 'tandiro.console.operator';
+
+/** The emergency desk: the open alerts live, each with "Atender" and "Cerrar", and the closed ones below. */
+@Component({
+  selector: 'op-emergencies',
+  standalone: true,
+  imports: [FormsModule],
+  templateUrl: './emergencies.page.html',
+  styleUrl: './emergencies.page.scss',
+})
+export class EmergenciesPage implements OnDestroy {
+  private readonly desk = inject(EmergencyDeskService);
+
+  readonly open = toSignal(this.desk.withDetails(this.desk.open$).pipe(catchError(() => of<DeskAlert[]>([]))));
+  readonly closed = toSignal(this.desk.withDetails(this.desk.closed()).pipe(catchError(() => of<DeskAlert[]>([]))));
+  /** The clock the ages are shown against, a tick a second. */
+  readonly now = signal(Date.now());
+  private readonly ticker = setInterval(() => this.now.set(Date.now()), 1000);
+
+  readonly maxName = MAX_OPERATOR_NAME;
+  readonly maxNote = MAX_CLOSE_NOTE;
+  operator = readOperator();
+  readonly notes: Record<string, string> = {};
+  readonly error = signal<{ id: string; text: string } | null>(null);
+  readonly busy = signal<string | null>(null);
+
+  readonly mapLink = mapLink;
+  readonly ago = ago;
+
+  ngOnDestroy(): void {
+    clearInterval(this.ticker);
+  }
+
+  when(at: unknown): string {
+    return typeof at === 'number' && Number.isFinite(at) ? formatDate(at, 'd/M/yy HH:mm:ss', 'en-US') : '';
+  }
+
+  rememberOperator(): void {
+    try {
+      localStorage.setItem(OPERATOR_NAME_KEY, this.operator);
+    } catch {
+      // A browser without storage asks again next time.
+    }
+  }
+
+  attend(id: string): Promise<void> {
+    this.rememberOperator();
+    return this.act(id, () => this.desk.attend(id, this.operator));
+  }
+
+  close(id: string): Promise<void> {
+    return this.act(id, async () => {
+      await this.desk.close(id, this.notes[id] ?? '');
+      delete this.notes[id];
+    });
+  }
+
+  private async act(id: string, work: () => Promise<void>): Promise<void> {
+    this.error.set(null);
+    this.busy.set(id);
+    try {
+      await work();
+    } catch (err) {
+      this.error.set({ id, text: err instanceof Error ? err.message : String(err) });
+    } finally {
+      this.busy.set(null);
+    }
+  }
+}
+
+function readOperator(): string {
+  try {
+    return localStorage.getItem(OPERATOR_NAME_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
