@@ -3,7 +3,7 @@
 // the app, the console and the functions.
 import { addDays, daysBetween, isDayString, showDay, type DayString } from './days.js';
 import { DOCUMENT_STATUS_EXPIRED } from './status.js';
-import type { DocumentEntry, DriverRecord, RequiredDocument } from './records.js';
+import type { DocumentEntry, RequiredDocument } from './records.js';
 
 /** Days before the expiry on which the driver is reminded, each once. */
 export const REMINDER_DAYS: readonly number[] = [30, 7, 1];
@@ -88,7 +88,11 @@ export function expiredDocumentIds(documentos: unknown): string[] {
  * that `asksClass`) of a class other than A2, and an engine smaller than the settings'
  * minimum. Empty when nothing does.
  */
-export function approvalBlocks(driver: Pick<DriverRecord, 'documentos' | 'engineCc'> | null, catalogue: readonly Partial<RequiredDocument>[], minEngineCc: unknown): string[] {
+export function approvalBlocks(
+  driver: { documentos?: Record<string, { licenceClass?: unknown } | null | undefined> | null; engineCc?: unknown } | null,
+  catalogue: readonly Partial<RequiredDocument>[],
+  minEngineCc: unknown,
+): string[] {
   const reasons: string[] = [];
   for (const doc of catalogue) {
     if (doc.asksClass !== true || typeof doc.id !== 'string') continue;

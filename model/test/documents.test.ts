@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, approvalBlocks, chileDay, daysBetween, expiredRefusal, expiryInput, isDayString, reminderText } from '../src/index';
+import { addDays, approvalBlocks, chileDay, daysBetween, expiredRefusal, expiryInput, isDayString, reminderText } from '../src/index.js';
 
 describe("Chile's day", () => {
   it('is the day in Santiago, not the machine\'s or UTC\'s, across both offsets', () => {
