@@ -117,7 +117,8 @@ export class DetailsDocPage {
   /** The day the stored one ends, when the driver has one. */
   get currentExpiry(): string {
     const at = this.documentType?.expiresAt;
-    return at ? `Vence el ${showDay(at)}` : '';
+    if (!at) return '';
+    return `${at < this.today() ? 'Venció' : 'Vence'} el ${showDay(at)}`;
   }
 
   /**

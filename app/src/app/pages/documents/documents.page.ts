@@ -21,6 +21,7 @@ import { CrudService } from '../../services/crud.service';
 import { DocumentService } from '../../services/document.service';
 import type { Keyed, RequiredDocument } from '../../services/records';
 import { showDay } from '@tandiro/model/days';
+import { DOCUMENT_STATUS_EXPIRED } from '../../shell/constants';
 import { CATALOGUE_ICONS, catalogueIcon } from './catalogue-icons';
 import { statusBadge } from './status-badge';
 import { followEntry, checklistEntry, type ChecklistEntry } from './checklist-entry';
@@ -58,6 +59,7 @@ export class DocumentsPage implements OnDestroy {
   readonly badge = statusBadge;
   readonly icon = catalogueIcon;
   readonly day = showDay;
+  readonly expired = DOCUMENT_STATUS_EXPIRED;
 
   /** Every entry reads the catalogue and the statuses afresh. */
   ionViewWillEnter(): void {
