@@ -159,6 +159,8 @@ async function remind(
  * the reminders of the old one.
  */
 export async function indexDocument(db: Database, uid: string, docId: string, before: Entry, after: Entry): Promise<void> {
+  // A document without a day, before and after, has no row to keep.
+  if (before?.expiresAt === undefined && after?.expiresAt === undefined) return;
   const updates: Record<string, unknown> = {};
   const key = documentExpiryKey(uid, docId);
   if (after && isDayString(after.expiresAt)) {
