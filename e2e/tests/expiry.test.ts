@@ -5,6 +5,7 @@
 import { addDays, chileDay, showDay } from '@tandiro/model';
 import { describe, expect, it } from 'vitest';
 import { createDriver, readDatabase, untilDatabase, writeDatabase } from '../harness/backend';
+import { audit } from '../harness/axe';
 import { runDocumentExpiries } from '../harness/control';
 import { pickPicture } from '../harness/onboarding';
 import { usePhone } from '../harness/phone';
@@ -37,6 +38,7 @@ describe('expiring documents', () => {
     await start.click();
     await toast(page, 'No puedes conectarte: venció tu licencia de conducir. Sube una foto nueva con su fecha en Documentos.').waitFor();
     await phone.screenshot(page, 'home-document-expired');
+    expect(await audit(page)).toEqual([]);
     expect(await page.getByRole('button', { name: 'DETENER CONDUCCIÓN' }).count()).toBe(0);
     expect(await readDatabase(`localities/Santiago/economico/${driver.uid}`)).toBeNull();
 
@@ -44,6 +46,7 @@ describe('expiring documents', () => {
     await expired.click();
     const details = page.locator('app-details-doc');
     await details.locator('ion-title').getByText('Licencia de conducir', { exact: true }).waitFor();
+    await details.getByText(`Venció el ${showDay(yesterday)}`, { exact: true }).waitFor();
     const take = details.getByRole('button', { name: 'Tomar foto' });
     await take.click();
     await toast(page, 'Elige la clase de tu licencia').waitFor();
@@ -56,6 +59,7 @@ describe('expiring documents', () => {
     await take.click();
     await toast(page, 'El documento ya está vencido: sube uno vigente').waitFor();
     await phone.screenshot(page, 'details-doc-expiry');
+    expect(await audit(page)).toEqual([]);
     const renewed = addDays(today, 365 * 5);
     await date.fill(renewed);
     await pickPicture(page, take);
