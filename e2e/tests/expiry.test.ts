@@ -8,10 +8,12 @@ import { createDriver, readDatabase, untilDatabase, writeDatabase } from '../har
 import { audit } from '../harness/axe';
 import { runDocumentExpiries } from '../harness/control';
 import { pickPicture } from '../harness/onboarding';
+import { useOperator } from '../harness/operator';
 import { usePhone } from '../harness/phone';
 import { signIn, toast } from '../harness/screens';
 
 const phone = usePhone();
+const operator = useOperator();
 
 describe('expiring documents', () => {
   it('a licence dated yesterday keeps the driver offline with the reason; the reminder of one expiring soon shows; a new licence lets the driver drive', async () => {
@@ -74,4 +76,30 @@ describe('expiring documents', () => {
     await untilDatabase(`localities/Santiago/economico/${driver.uid}`, (p) => p !== null, 'presence', 10_000);
     await page.getByRole('button', { name: 'DETENER CONDUCCIÓN' }).click();
   }, 90_000);
+
+  it("the console lists the documents expiring soon, and holds the approval back for a licence other than A2 until its class is corrected", async () => {
+    const driver = await createDriver('Marisol Fuentes');
+    const today = chileDay(Date.now());
+    await writeDatabase(`drivers/${driver.uid}/canRide`, false);
+    await writeDatabase(`drivers/${driver.uid}/documentos`, {
+      licencia: { foto: 'http://127.0.0.1/licencia.jpg', estatus: 'Por revisar', expiresAt: addDays(today, 12), licenceClass: 'B' },
+    });
+    const console_ = await operator.open('/vencimientos');
+    const row = console_.locator(`tr[data-uid="${driver.uid}"][data-doc="licencia"]`);
+    await expect.poll(() => row.innerText()).toContain('en 12 días');
+    expect(await row.innerText()).toContain('Marisol Fuentes');
+    expect(await row.innerText()).toContain(showDay(addDays(today, 12)));
+    await operator.screenshot(console_, 'console-expiries');
+
+    await row.getByRole('link', { name: 'Marisol Fuentes' }).click();
+    const approve = console_.getByRole('button', { name: 'Aprobar' });
+    await console_.locator('[data-test="approval-blocks"]').getByText('La licencia es clase B; se exige clase A2.').waitFor();
+    expect(await approve.isDisabled()).toBe(true);
+    const licence = console_.locator('[data-doc="licencia"]');
+    await licence.getByLabel('Clase de Licencia de conducir').selectOption('A2');
+    await licence.getByRole('button', { name: 'Corregir' }).click();
+    await untilDatabase(`drivers/${driver.uid}/documentos/licencia/licenceClass`, (c) => c === 'A2', 'class corrected');
+    await expect.poll(() => approve.isDisabled()).toBe(false);
+    await operator.screenshot(console_, 'console-driver-expiry');
+  }, 60_000);
 });
