@@ -95,6 +95,7 @@ describe('expiring documents', () => {
     const approve = console_.getByRole('button', { name: 'Aprobar' });
     await console_.locator('[data-test="approval-blocks"]').getByText('La licencia es clase B; se exige clase A2.').waitFor();
     expect(await approve.isDisabled()).toBe(true);
+    await operator.screenshot(console_, 'console-driver-blocked');
     const licence = console_.locator('[data-doc="licencia"]');
     await licence.getByLabel('Clase de Licencia de conducir').selectOption('A2');
     await licence.getByRole('button', { name: 'Corregir' }).click();

@@ -37,8 +37,8 @@ const TERMS_BODY = `<h3>1. Objeto</h3>
 <p>Estos términos regulan el uso de la aplicación Tandiro Conductor, mediante la cual conductores independientes reciben y realizan solicitudes de viaje de pasajeros registrados en Tandiro.</p>
 <h3>2. Requisitos del conductor</h3>
 <ol>
-<li>Ser mayor de 21 años y contar con licencia de conducir clase B vigente.</li>
-<li>Entregar cédula de identidad, certificado de antecedentes, padrón, permiso de circulación y seguro obligatorio (SOAP) vigentes.</li>
+<li>Ser mayor de 21 años y contar con licencia de conducir profesional clase A2 vigente.</li>
+<li>Entregar cédula de identidad, certificado de antecedentes, padrón, permiso de circulación y seguro obligatorio (SOAP) vigentes, con sus fechas de vencimiento.</li>
 <li>Mantener el vehículo limpio, en buen estado y con la revisión técnica al día.</li>
 </ol>
 <p>Tandiro revisará los documentos entregados y habilitará la cuenta para conducir cuando estén verificados.</p>
