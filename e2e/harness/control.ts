@@ -10,6 +10,12 @@ export async function serveControl(backend: Backend, host: string): Promise<{ ur
   const actions: Record<string, () => Promise<void>> = {
     '/storage/stop': () => backend.storage.stop(),
     '/storage/start': () => backend.storage.start(),
+    // The daily run over expiring documents, once the triggers of the writes so far have run.
+    '/functions/remindExpiringDocuments': async () => {
+      if (!backend.functions) throw new Error('the functions are not running');
+      await backend.functions.settled();
+      await backend.functions.runScheduled('remindExpiringDocuments');
+    },
   };
   const server = createServer((req, res) => {
     const action = req.method === 'POST' ? actions[req.url ?? ''] : undefined;
@@ -42,3 +48,5 @@ async function post(path: string): Promise<void> {
 export const stopStorage = () => post('/storage/stop');
 /** Starts it again on the same port, with the objects it held. */
 export const startStorage = () => post('/storage/start');
+/** Runs the daily run over expiring documents now. */
+export const runDocumentExpiries = () => post('/functions/remindExpiringDocuments');

@@ -3,7 +3,7 @@
 // code the operator reads in the outbox.
 import { describe, expect, it } from 'vitest';
 import { createDriver, readDatabase, uniqueEmail, untilDatabase } from '../harness/backend';
-import { choose, openRegistration, pickPicture } from '../harness/onboarding';
+import { choose, giveDocumentDays, openRegistration, pickPicture } from '../harness/onboarding';
 import { useOperator } from '../harness/operator';
 import { usePhone } from '../harness/phone';
 import { openProfile, phoneScreen, profileScreen } from '../harness/profile';
@@ -42,10 +42,12 @@ describe('a new driver', () => {
     await pickPicture(app, selfie.getByRole('button', { name: 'Tomar foto' }));
     await selfie.getByRole('button', { name: 'Continuar' }).click();
 
-    const doc = DOCUMENT_CATALOGUE[0];
+    // The licence, of class A2 as the approval asks.
+    const doc = DOCUMENT_CATALOGUE.find((d) => d.asksClass)!;
     const list = app.locator('app-documents');
     const badge = list.locator('ion-item').filter({ hasText: doc.titulo }).locator('ion-badge');
     await list.getByText(doc.titulo, { exact: true }).click();
+    await giveDocumentDays(app, app.locator('app-details-doc'), doc);
     await pickPicture(app, app.locator('app-details-doc').getByRole('button', { name: 'Tomar foto' }));
     await app.locator('app-details-doc').waitFor({ state: 'detached' });
     await expect.poll(() => badge.textContent()).toBe('Por revisar');

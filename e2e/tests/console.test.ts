@@ -31,10 +31,12 @@ async function newDriverWithDocuments(name: string) {
   const email = uniqueEmail('nueva');
   const password = 'clave-nueva';
   const uid = await createAccount(email, password);
-  const documentos: Record<string, { foto: string; estatus: string }> = {};
+  const documentos: Record<string, { foto: string; estatus: string; expiresAt?: string; licenceClass?: string }> = {};
   for (const id of DOCUMENT_IDS) {
     documentos[id] = { foto: await uploadPicture(`drivers/${uid}/${id}.svg`, picture(id)), estatus: 'Por revisar' };
   }
+  // The approval asks for a class A2 licence.
+  if (documentos.licencia) Object.assign(documentos.licencia, { expiresAt: '2031-06-30', licenceClass: 'A2' });
   await writeDatabase(`drivers/${uid}`, {
     uid,
     name,

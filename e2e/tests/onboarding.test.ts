@@ -7,7 +7,7 @@ import { DEMO_DRIVER } from '../harness/accounts';
 import { createAccount, createDriver, uniqueEmail, writeDatabase } from '../harness/backend';
 import { startStorage, stopStorage } from '../harness/control';
 import { usePhone } from '../harness/phone';
-import { choose, openRegistration, pickPicture } from '../harness/onboarding';
+import { choose, giveDocumentDays, openRegistration, pickPicture } from '../harness/onboarding';
 import { loginScreen, navState, signIn, toast } from '../harness/screens';
 import { DOCUMENT_CATALOGUE } from '../../emulator/src/seed/data';
 
@@ -230,6 +230,7 @@ describe('registration and onboarding', () => {
     await expect.poll(() => list.locator('ion-badge').allTextContents()).toEqual(DOCUMENT_CATALOGUE.map(() => 'Falta documento'));
     await shot(page, 'documents-missing');
 
+    const days: Record<string, Record<string, string>> = {};
     for (const [i, doc] of DOCUMENT_CATALOGUE.entries()) {
       await rows.nth(i).getByText(doc.titulo, { exact: true }).click();
       const details = page.locator('app-details-doc');
@@ -238,6 +239,7 @@ describe('registration and onboarding', () => {
         await details.locator('.doc-instructions b').getByText('frente', { exact: true }).waitFor();
         await shot(page, 'details-doc');
       }
+      days[doc.id] = await giveDocumentDays(page, details, doc);
       await pickPicture(page, details.getByRole('button', { name: 'Tomar foto' }));
       await toast(page, 'La imagen ha sido enviada correctamente y quedó en proceso de revisión').last().waitFor();
       await details.waitFor({ state: 'detached' });
@@ -251,7 +253,9 @@ describe('registration and onboarding', () => {
     expect(Object.keys(entries ?? {}).sort()).toEqual(DOCUMENT_CATALOGUE.map((d) => d.id).sort());
     for (const doc of DOCUMENT_CATALOGUE) {
       const entry = entries![doc.id];
-      expect(Object.keys(entry).sort()).toEqual(['estatus', 'foto']);
+      // An expiring document carries its day (and the licence its class), no other field.
+      expect(Object.keys(entry).sort()).toEqual(['estatus', 'foto', ...Object.keys(days[doc.id])].sort());
+      expect(entry).toMatchObject(days[doc.id]);
       expect(entry.estatus).toBe('Por revisar');
       expect(entry.foto).toContain(encodeURIComponent(`drivers/${uid}/${doc.id}.jpg`));
       await expectStoredJpeg(entry.foto);
@@ -330,6 +334,7 @@ describe('registration and onboarding', () => {
     const details = page.locator('app-details-doc');
     const take = details.getByRole('button', { name: 'Tomar foto' });
     await take.waitFor();
+    await giveDocumentDays(page, details, doc);
 
     await stopStorage();
     try {

@@ -42,6 +42,7 @@ import {
   when,
   type Expr,
 } from './predicates.js';
+import { LICENCE_CLASSES } from '@tandiro/model';
 
 type Rule = Expr | boolean;
 
@@ -55,6 +56,9 @@ export interface RuleNode {
 
 /** Neither read nor written by any client: the server's own records. */
 const serverOnly = { '.read': false, '.write': false } as const;
+
+/** A calendar day as `YYYY-MM-DD`. */
+const dayText: Expr = and(isString, 'newData.val().matches(/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/)');
 
 /** A field of the driver's record the driver sets freely, within `validate`. */
 const ownField = (validate: Expr): RuleNode => ({ '.write': own('$uid'), '.validate': validate });
@@ -94,6 +98,8 @@ const driverRecordRules: RuleNode = {
   plate: ownField(text(500)),
   brand: ownField(text(500)),
   color: ownField(text(500)),
+  // The engine's displacement (cc), which the administration's minimum is held against.
+  engineCc: ownField(and(isNumber, 'newData.val() >= 50', 'newData.val() <= 10000')),
   // Registration writes rating 1 and canRide false once; raising either is the administration's.
   rating: { '.write': and(own('$uid'), isNew, newValueIs(1)) },
   canRide: { '.write': and(own('$uid'), isNew, newValueIs(false)) },
@@ -127,9 +133,20 @@ const driverRecordRules: RuleNode = {
         own('$uid'),
         valueIn(child('newData', key('estatus')), 'Por revisar'),
         `${child('newData', key('foto'))}.isString()`,
+        // Out of "Vencido" only with a later expiry day, which the administration then verifies.
+        or(
+          `${field('data', 'estatus')} !== 'Vencido'`,
+          group(and(`${child('newData', key('expiresAt'))}.isString()`, `${field('newData', 'expiresAt')} > ${field('data', 'expiresAt')}`)),
+        ),
       ),
       foto: { '.validate': text(2000) },
       estatus: { '.validate': isString },
+      // A document with an expiry carries its days as `YYYY-MM-DD` (Chile's), the licence its
+      // class; the server marks it expired and the administration verifies the day.
+      expiresAt: { '.validate': dayText },
+      issuedAt: { '.validate': dayText },
+      licenceClass: { '.validate': valueIn('newData', ...LICENCE_CLASSES) },
+      $other: { '.validate': false },
     },
   },
   // A support message only as a new index marked "driver"; staff replies are the administration's.
@@ -376,6 +393,11 @@ export const databaseRules: { rules: RuleNode } = {
     credentials: { $token: { '.read': true } },
     // Which token is whose: the server's alone (a driver learns its own from the callable).
     credentialTokens: serverOnly,
+    // Expiring documents: the reminders a driver reads as banners (its own only), which of them
+    // went (so each goes once) and the console's list by expiry day, all kept by the server.
+    documentNotices: { $uid: { '.read': own('$uid') } },
+    documentReminders: serverOnly,
+    documentExpiries: { '.indexOn': 'expiresAt', ...serverOnly },
   },
 };
 

@@ -7,3 +7,5 @@ export * from './checks.js';
 export * from './geo.js';
 export * from './fare.js';
 export * from './trip-calls.js';
+export * from './days.js';
+export * from './documents.js';

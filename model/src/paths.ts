@@ -26,3 +26,7 @@ export const offerPushPath = (driverKey: string) => `offerPushes/${driverKey}`;
 export const phoneCodePath = (uid: string) => `phoneCodes/${uid}`;
 export const EMERGENCIES = 'emergencies';
 export const emergencyPath = (alertId: string) => `${EMERGENCIES}/${alertId}`;
+export const DOCUMENT_EXPIRIES = 'documentExpiries';
+export const documentExpiryKey = (uid: string, docId: string) => `${uid}|${docId}`;
+export const documentNoticesPath = (uid: string) => `documentNotices/${uid}`;
+export const documentReminderPath = (uid: string, docId: string) => `documentReminders/${uid}/${docId}`;

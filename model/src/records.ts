@@ -4,6 +4,7 @@
 import type { DealStatus, DocumentStatus, EmergencyKind, EmergencyStatus, PaymentMethod, SupportAuthor, TripStatus } from './status.js';
 import type { SETTLEMENT_APPLIED, SETTLEMENT_CLAIMED, SETTLEMENT_FAILED } from './status.js';
 import type { VehiclePrices } from './fare.js';
+import type { DayString } from './days.js';
 
 /** A record delivered together with its database key. */
 export type Keyed<T> = T & { key: string };
@@ -48,6 +49,12 @@ export interface BankAccount {
 export interface DocumentEntry {
   foto: string;
   estatus: DocumentStatus | string;
+  /** For a catalogue entry that `expires`: the last Chilean day the document counts. */
+  expiresAt?: DayString;
+  /** For a certificate counted from its issue (`validDays`): the issue day the driver gave. */
+  issuedAt?: DayString;
+  /** For the licence (`asksClass`): its class, "A2" and the like. */
+  licenceClass?: string;
 }
 
 /** `drivers/{uid}/soporte/{index}`. */
@@ -80,6 +87,8 @@ export interface DriverRecord {
   plate?: string;
   brand?: string;
   color?: string;
+  /** The engine's displacement in cc, from the vehicle screen. */
+  engineCc?: number;
   /** The driver wrote to support and waits for an answer. */
   chat?: boolean;
   banco?: BankAccount;
@@ -266,6 +275,12 @@ export interface RequiredDocument {
   titulo: string;
   icono: string;
   instrucciones: string;
+  /** The document has an expiry day, which the driver gives with the picture. */
+  expires?: boolean;
+  /** A certificate that counts this many days from its issue: the driver gives the issue day. */
+  validDays?: number;
+  /** The licence: the driver also gives its class. */
+  asksClass?: boolean;
 }
 
 /** `master_settings/prices/{locality}/vehicles/{type}` ("default" for the default prices). */
@@ -287,10 +302,48 @@ export interface MasterSettings {
   /** The payment link and its text, shown by the payment centre. */
   linkFlow?: string;
   textoFlow?: string;
+  /** The smallest engine (cc) the administration approves; none when absent. */
+  minEngineCc?: number;
 }
 
 /** `terminos/driver`. */
 export interface DriverTerms {
   titulo?: string;
   contenido?: string;
+}
+
+// ---- expiring documents ----------------------------------------------------------------------
+
+/**
+ * `documentNotices/{uid}/{docId}` (the server's; the driver reads its own): the newest reminder
+ * of a document that expires soon or has expired, shown as a banner on home while the driver's
+ * entry still has this `expiresAt`.
+ */
+export interface DocumentNotice {
+  titulo: string;
+  expiresAt: DayString;
+  /** Days left when it was sent: 30, 7 or 1 and the like, 0 or less once expired. */
+  daysLeft: number;
+  sentAt: number;
+}
+
+/**
+ * `documentReminders/{uid}/{docId}` (server only): which reminders went for the entry's
+ * `expiresAt`, so each goes once; a new day starts them again.
+ */
+export interface DocumentReminderMarks {
+  expiresAt: DayString;
+  sent: Record<string, number>;
+}
+
+/**
+ * `documentExpiries/{uid}|{docId}` (server only; the console reads it as the administration):
+ * one row per uploaded document with an expiry, kept by a trigger, ordered by `expiresAt`.
+ */
+export interface DocumentExpiryRow {
+  uid: string;
+  docId: string;
+  expiresAt: DayString;
+  estatus: string;
+  name?: string;
 }

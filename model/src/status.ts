@@ -29,7 +29,13 @@ export type DealStatus = typeof DEAL_STATUS_PENDING | typeof DEAL_STATUS_ACCEPTE
 export const DOCUMENT_STATUS_TO_REVIEW = 'Por revisar';
 export const DOCUMENT_STATUS_VERIFIED = 'Verificado';
 export const DOCUMENT_STATUS_REJECTED = 'Rechazado';
-export type DocumentStatus = typeof DOCUMENT_STATUS_TO_REVIEW | typeof DOCUMENT_STATUS_VERIFIED | typeof DOCUMENT_STATUS_REJECTED;
+/** Set by the server once the document's `expiresAt` has passed: the driver may not go online. */
+export const DOCUMENT_STATUS_EXPIRED = 'Vencido';
+export type DocumentStatus =
+  | typeof DOCUMENT_STATUS_TO_REVIEW
+  | typeof DOCUMENT_STATUS_VERIFIED
+  | typeof DOCUMENT_STATUS_REJECTED
+  | typeof DOCUMENT_STATUS_EXPIRED;
 
 /** `settlements/{tripId}/state` (and its copy on the trip). */
 export const SETTLEMENT_CLAIMED = 'claimed';

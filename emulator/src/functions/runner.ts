@@ -61,6 +61,8 @@ interface Scheduled {
 
 /** "every 5 minutes", "every 30 seconds", "every 1 hours": the App Engine form the SDK passes on; null for others. */
 export function scheduleInterval(schedule: string): number | null {
+  // "every day 00:05": once a day, counted from the start here (the hosted scheduler keeps the hour).
+  if (/^every\s+day\s+\d{1,2}:\d{2}$/i.test(schedule.trim())) return 86_400_000;
   const m = /^every\s+(\d+)\s+(second|minute|hour)s?$/i.exec(schedule.trim());
   if (!m) return null;
   const n = Number(m[1]);

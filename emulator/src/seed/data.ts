@@ -1,6 +1,6 @@
 // What a fresh local backend's database holds: the administration's settings, texts and
 // document catalogue, two passengers, the approved demo driver and a new driver.
-import { DOCUMENT_STATUS_VERIFIED, type VehicleType } from '@tandiro/model';
+import { DOCUMENT_STATUS_VERIFIED, addDays, chileDay, documentExpiryKey, type DocumentExpiryRow, type VehicleType } from '@tandiro/model';
 import { DEMO_DRIVER, NEW_DRIVER, SEED_PASSENGER_IDS } from './accounts';
 import { avatar, documentPicture } from './images';
 
@@ -37,8 +37,8 @@ const TERMS_BODY = `<h3>1. Objeto</h3>
 <p>Estos términos regulan el uso de la aplicación Tandiro Conductor, mediante la cual conductores independientes reciben y realizan solicitudes de viaje de pasajeros registrados en Tandiro.</p>
 <h3>2. Requisitos del conductor</h3>
 <ol>
-<li>Ser mayor de 21 años y contar con licencia de conducir clase B vigente.</li>
-<li>Entregar cédula de identidad, certificado de antecedentes, padrón, permiso de circulación y seguro obligatorio (SOAP) vigentes.</li>
+<li>Ser mayor de 21 años y contar con licencia de conducir profesional clase A2 vigente.</li>
+<li>Entregar cédula de identidad, certificado de antecedentes, padrón, permiso de circulación y seguro obligatorio (SOAP) vigentes, con sus fechas de vencimiento.</li>
 <li>Mantener el vehículo limpio, en buen estado y con la revisión técnica al día.</li>
 </ol>
 <p>Tandiro revisará los documentos entregados y habilitará la cuenta para conducir cuando estén verificados.</p>
@@ -56,19 +56,23 @@ interface CatalogueEntry {
   titulo: string;
   icono: string;
   instrucciones: string;
+  expires?: boolean;
+  validDays?: number;
+  asksClass?: boolean;
 }
 
 const photoTips = '<ul><li>Usa buena luz y evita reflejos.</li><li>Que se lean todos los datos.</li><li>Sin recortes: el documento completo dentro de la foto.</li></ul>';
 
-/** The eight documents, in the order the checklist shows them. */
+/** The nine documents, in the order the checklist shows them; four of them expire. */
 export const DOCUMENT_CATALOGUE: CatalogueEntry[] = [
   { id: 'carnet1', titulo: 'Cédula de identidad (frente)', icono: 'id-card-outline', instrucciones: `<p>Toma una foto del <b>frente</b> de tu cédula de identidad vigente.</p>${photoTips}` },
   { id: 'carnet2', titulo: 'Cédula de identidad (reverso)', icono: 'id-card-outline', instrucciones: `<p>Toma una foto del <b>reverso</b> de tu cédula de identidad.</p>${photoTips}` },
-  { id: 'licencia', titulo: 'Licencia de conducir', icono: 'card-outline', instrucciones: `<p>Fotografía tu licencia de conducir <b>clase B</b> vigente por el lado de la foto.</p>${photoTips}` },
-  { id: 'antecedentes', titulo: 'Certificado de antecedentes', icono: 'document-text-outline', instrucciones: `<p>Sube tu certificado de antecedentes para fines especiales, con <b>menos de 30 días</b> de emitido.</p>${photoTips}` },
+  { id: 'licencia', titulo: 'Licencia de conducir', icono: 'card-outline', instrucciones: `<p>Fotografía tu licencia de conducir profesional <b>clase A2</b> vigente por el lado de la foto, e indica su clase y su fecha de vencimiento.</p>${photoTips}`, expires: true, asksClass: true },
+  { id: 'antecedentes', titulo: 'Certificado de antecedentes', icono: 'document-text-outline', instrucciones: `<p>Sube tu certificado de antecedentes para fines especiales e indica su fecha de emisión: vale <b>90 días</b> desde entonces.</p>${photoTips}`, expires: true, validDays: 90 },
   { id: 'padron', titulo: 'Padrón del vehículo', icono: 'car-outline', instrucciones: `<p>Fotografía el padrón (certificado de inscripción) del vehículo que vas a usar.</p>${photoTips}` },
   { id: 'patente', titulo: 'Permiso de circulación', icono: 'reader-outline', instrucciones: `<p>Sube el permiso de circulación del año en curso, donde se vea la <b>patente</b> del vehículo.</p>${photoTips}` },
-  { id: 'seguro', titulo: 'Seguro obligatorio (SOAP)', icono: 'shield-checkmark-outline', instrucciones: `<p>Sube el certificado del seguro obligatorio de accidentes personales vigente.</p>${photoTips}` },
+  { id: 'seguro', titulo: 'Seguro obligatorio (SOAP)', icono: 'shield-checkmark-outline', instrucciones: `<p>Sube el certificado del seguro obligatorio de accidentes personales vigente e indica su fecha de vencimiento.</p>${photoTips}`, expires: true },
+  { id: 'revision', titulo: 'Revisión técnica', icono: 'clipboard-outline', instrucciones: `<p>Sube el certificado de revisión técnica vigente del vehículo e indica su fecha de vencimiento.</p>${photoTips}`, expires: true },
   { id: 'foto', titulo: 'Foto del conductor', icono: 'person-circle-outline', instrucciones: '<p>Tómate una foto de frente, sin lentes de sol ni gorro, con fondo claro.</p>' },
 ];
 
@@ -78,8 +82,28 @@ export const SEED_PASSENGERS = {
   [SEED_PASSENGER_IDS[1]]: { name: 'Joaquín Pérez Contreras', phoneNumber: '971234567', photoURL: avatar('Joaquín Pérez', '#16a085') },
 };
 
-export function seedTree(): Record<string, unknown> {
+/** The demo driver's days of an expiring document: far enough ahead that no reminder is due soon. */
+function demoDays(doc: CatalogueEntry, now: number): { expiresAt?: string; issuedAt?: string; licenceClass?: string } {
+  if (!doc.expires) return {};
+  const today = chileDay(now);
+  const days = doc.validDays
+    ? { issuedAt: addDays(today, -10), expiresAt: addDays(today, doc.validDays - 10) }
+    : { expiresAt: addDays(today, 700) };
+  return doc.asksClass ? { ...days, licenceClass: 'A2' } : days;
+}
+
+/** The console's index of the demo driver's expiring documents, as the trigger keeps it. */
+function demoExpiries(now: number): Record<string, DocumentExpiryRow> {
+  const rows = DOCUMENT_CATALOGUE.filter((d) => d.expires).map((d): [string, DocumentExpiryRow] => [
+    documentExpiryKey(DEMO_DRIVER.uid, d.id),
+    { uid: DEMO_DRIVER.uid, docId: d.id, expiresAt: demoDays(d, now).expiresAt ?? '', estatus: DOCUMENT_STATUS_VERIFIED, name: DEMO_DRIVER.name },
+  ]);
+  return Object.fromEntries(rows);
+}
+
+export function seedTree(now = Date.now()): Record<string, unknown> {
   return {
+    documentExpiries: demoExpiries(now),
     master_settings: {
       prices: {
         default: { vehicles: vehicles(DEFAULT_VEHICLES), minimumFee: MINIMUM_FEE, cashDriverPercentage: CASH_DRIVER_PERCENTAGE },
@@ -109,7 +133,8 @@ export function seedTree(): Record<string, unknown> {
         brand: 'Toyota Yaris 2021',
         color: 'Gris plata',
         banco: { rut: '16.789.234-5', namePerson: DEMO_DRIVER.name, name: 'BancoEstado', cuenta: '16789234', tipoCuenta: 'vista' },
-        documentos: Object.fromEntries(DOCUMENT_CATALOGUE.map((d) => [d.id, { foto: documentPicture(d.titulo), estatus: DOCUMENT_STATUS_VERIFIED }])),
+        engineCc: 1496,
+        documentos: Object.fromEntries(DOCUMENT_CATALOGUE.map((d) => [d.id, { foto: documentPicture(d.titulo), estatus: DOCUMENT_STATUS_VERIFIED, ...demoDays(d, now) }])),
       },
       // Exactly what registration writes.
       [NEW_DRIVER.uid]: {

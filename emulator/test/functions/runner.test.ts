@@ -168,6 +168,7 @@ describe('scheduled functions and the HTTP server', () => {
     ['every 5 minutes', 300_000],
     ['every 30 seconds', 30_000],
     ['every 2 hours', 7_200_000],
+    ['every day 00:05', 86_400_000],
     ['every 0 minutes', null],
     ['0 * * * *', null],
   ])('reads the schedule "%s"', (schedule, ms) => {

@@ -115,6 +115,11 @@ const historyPage = { i: 'driverId', sp: 'd1', ep: 'd1', en: 'tw', l: 26, vf: 'r
 const withSlotEmpty = { ...FIXTURE, deals: {} };
 const withAcceptedSlot = { ...FIXTURE, deals: { d1: { ...offer('p1'), status: 'accepted', tripId: 'tnew' } } };
 const withVerifiedPhone = { ...FIXTURE, drivers: { ...FIXTURE.drivers, d1: { ...driver('d1', true), isPhoneVerified: true } } };
+const withExpiredDocument = {
+  ...FIXTURE,
+  drivers: { ...FIXTURE.drivers, d1: { ...driver('d1', true), documentos: { carnet1: { foto: 'http://x/carnet1.jpg', estatus: 'Vencido', expiresAt: '2027-01-03' } } } },
+  documentNotices: { d1: { carnet1: { titulo: 'Cédula', expiresAt: '2027-01-03', daysLeft: 0, sentAt: NOW } } },
+};
 const withOfferToBlocked = { ...FIXTURE, deals: { dnew: offer('p1') } };
 /** The trip fields of the drop-off the phone writes; the server adds the fare and the money. */
 const dropOff = { droppedOffAt: NOW, droppedOffLocation: { lat: 3, lng: 4 }, status: 'finished', initialFee: 4500, fullFee: 13500, fee: 13500 };
@@ -144,6 +149,12 @@ describe('the app and the other parties may do their work', () => {
     ['a document upload sets its entry', d1, { set: 'drivers/d1/documentos/licencia', value: { foto: 'http://x/licencia.jpg', estatus: 'Por revisar' } }],
     ['a new picture of a verified document goes back to review', d1, { set: 'drivers/d1/documentos/carnet1', value: { foto: 'http://x/nueva.jpg', estatus: 'Por revisar' } }],
     ['the checklist reads a status', d1, { read: 'drivers/d1/documentos/carnet1/estatus' }],
+    ['a licence upload with its expiry day and class', d1, { set: 'drivers/d1/documentos/licencia', value: { foto: 'http://x/l.jpg', estatus: 'Por revisar', expiresAt: '2030-05-01', licenceClass: 'A2' } }],
+    ['a certificate upload with its issue and expiry days', d1, { set: 'drivers/d1/documentos/antecedentes', value: { foto: 'http://x/a.jpg', estatus: 'Por revisar', issuedAt: '2027-01-04', expiresAt: '2027-04-04' } }],
+    ['a new picture of an expired document goes back to review', d1, { set: 'drivers/d1/documentos/carnet1', value: { foto: 'http://x/n.jpg', estatus: 'Por revisar', expiresAt: '2031-01-01' } }, withExpiredDocument],
+    ['the checklist reads a whole entry', d1, { read: 'drivers/d1/documentos/carnet1' }],
+    ["home reads the own documents' reminders", d1, { read: 'documentNotices/d1' }],
+    ['the vehicle screen saves the engine displacement', d1, { update: 'drivers/d1', value: { uid: 'd1', brand: 'Kia', plate: 'XY-99', color: 'Rojo', engineCc: 1400 } }],
     ['a support message takes the next index', d1, { set: 'drivers/d1/soporte/2', value: { estatus: 'driver', fecha: '2026-06-01T10:00:00.000Z', mensaje: 'Pagué' } }],
     ['sending sets the chat flag', d1, { update: 'drivers/d1', value: { chat: true } }],
     // offers and trips
@@ -208,6 +219,7 @@ describe('the app and the other parties may do their work', () => {
     // the administration
     ['the administration approves', ADMIN, { set: 'drivers/dnew/canRide', value: true }],
     ['the administration verifies a document', ADMIN, { set: 'drivers/d1/documentos/carnet1/estatus', value: 'Verificado' }],
+    ['the administration corrects an expiry day', ADMIN, { update: 'drivers/d1/documentos/carnet1', value: { expiresAt: '2028-01-01', licenceClass: 'A2' } }],
     ['the administration replies', ADMIN, { set: 'drivers/d1/soporte/2', value: { estatus: 'soporte', fecha: '1/6/26', mensaje: 'Recibido' } }],
   ])('%s', (_name, who, op, data) => {
     expect(attempt(who, op, data)).toBe(true);
@@ -301,6 +313,25 @@ describe('the rules refuse', () => {
     ['uploading a document as verified', d1, { set: 'drivers/d1/documentos/licencia', value: verified }],
     ['swapping the picture of a verified document', d1, { set: 'drivers/d1/documentos/carnet1/foto', value: 'http://x/otra.jpg' }],
     ['removing a document entry', d1, { set: 'drivers/d1/documentos/carnet1', value: null }],
+    ['an upload marking itself expired', d1, { set: 'drivers/d1/documentos/licencia', value: { foto: 'http://x/l.jpg', estatus: 'Vencido', expiresAt: '2030-05-01' } }],
+    ...(['03-01-2030', '2030-5-1', 1893456000000, '2030-05-01T00:00:00Z'] as unknown[]).map((expiresAt): [string, Requester, Op] => [
+      `an expiry day written ${JSON.stringify(expiresAt)}`,
+      d1,
+      { set: 'drivers/d1/documentos/licencia', value: { foto: 'http://x/l.jpg', estatus: 'Por revisar', expiresAt } },
+    ]),
+    ['a licence class that does not exist', d1, { set: 'drivers/d1/documentos/licencia', value: { foto: 'http://x/l.jpg', estatus: 'Por revisar', licenceClass: 'Z' } }],
+    ['a field of its own in a document', d1, { set: 'drivers/d1/documentos/licencia', value: { foto: 'http://x/l.jpg', estatus: 'Por revisar', verifiedBy: 'me' } }],
+    ['moving the expiry day of a document without a new picture', d1, { set: 'drivers/d1/documentos/carnet1/expiresAt', value: '2031-01-01' }, withExpiredDocument],
+    ['a new picture of an expired document keeping its day', d1, { set: 'drivers/d1/documentos/carnet1', value: { foto: 'http://x/n.jpg', estatus: 'Por revisar', expiresAt: '2027-01-03' } }, withExpiredDocument],
+    ['clearing the expired mark alone', d1, { set: 'drivers/d1/documentos/carnet1/estatus', value: 'Por revisar' }, withExpiredDocument],
+    ['an engine of 0 cc or as text', d1, { update: 'drivers/d1', value: { engineCc: 0 } }],
+    ['', d1, { update: 'drivers/d1', value: { engineCc: '1400' } }],
+    ["reading another driver's reminders", d2, { read: 'documentNotices/d1' }],
+    ['writing the own reminder', d1, { set: 'documentNotices/d1/licencia', value: { titulo: 'x', expiresAt: '2030-01-01', daysLeft: 30, sentAt: NOW } }],
+    ['reading or clearing which reminders went', d1, { read: 'documentReminders/d1' }],
+    ['', d1, { set: 'documentReminders/d1/licencia', value: null }],
+    ["reading the console's expiry list", d1, { read: 'documentExpiries' }],
+    ['writing into it', d1, { set: 'documentExpiries/d1|licencia', value: { uid: 'd1', docId: 'licencia', expiresAt: '2099-01-01', estatus: 'Verificado' } }],
     ['writing a staff reply', d1, { set: 'drivers/d1/soporte/2', value: { estatus: 'soporte', fecha: 'x', mensaje: 'Aprobado' } }],
     ['overwriting an earlier message', d1, { set: 'drivers/d1/soporte/1', value: { estatus: 'driver', fecha: 'x', mensaje: 'x' } }],
     ['replacing the whole record', d1, { set: 'drivers/d1', value: { uid: 'd1', canRide: true, balance: 1e6 } }],

@@ -133,7 +133,10 @@ describe('a seeded backend', () => {
     const valparaiso = LOCALITIES.find((l) => l.name === LOCALITY_WITH_OWN_CLASSES)!;
     expect(reverseGeocode(valparaiso).results[0].address_components[0].short_name).toBe(LOCALITY_WITH_OWN_CLASSES);
 
-    expect(Object.values(tree.documentos).map((d) => d.id)).toEqual(['carnet1', 'carnet2', 'licencia', 'antecedentes', 'padron', 'patente', 'seguro', 'foto']);
+    expect(Object.values(tree.documentos).map((d) => d.id)).toEqual(['carnet1', 'carnet2', 'licencia', 'antecedentes', 'padron', 'patente', 'seguro', 'revision', 'foto']);
+    // The four that expire; the criminal-record certificate counted from its issue.
+    const expiring = Object.values(tree.documentos as Record<string, { id: string; expires?: boolean; validDays?: number; asksClass?: boolean }>).filter((d) => d.expires);
+    expect(expiring.map((d) => [d.id, d.validDays ?? null, d.asksClass ?? false])).toEqual([['licencia', null, true], ['antecedentes', 90, false], ['seguro', null, false], ['revision', null, false]]);
     expect(tree.terminos.driver).toEqual({ titulo: expect.any(String), contenido: expect.stringContaining('<') });
     expect(typeof tree.master_settings.linkFlow).toBe('string');
     expect(typeof tree.master_settings.textoFlow).toBe('string');

@@ -1,14 +1,14 @@
-// Only a driver the service lets drive is on the map. The rules refuse a blocked driver's
+// Only a driver the service lets drive, with no document expired, is on the map. The rules refuse a blocked driver's
 // presence writes, but an on-disconnect write queued while the driver could still drive lands
 // later unchecked; and a block does not by itself take an online driver off the map.
 // A driver is also listed only under the class the administration gave them and the locality
 // they are in: the passenger side picks drivers by both.
 import type { Database } from 'firebase-admin/database';
-import { isNumber } from '../model.js';
+import { expiredDocumentIds, isNumber } from '../model.js';
 import { GeocodingUnavailable } from './locality.js';
 
 /** Why a presence entry was removed. */
-export type PresenceFault = 'blocked' | 'wrong-class' | 'wrong-locality';
+export type PresenceFault = 'blocked' | 'expired-document' | 'wrong-class' | 'wrong-locality';
 
 export interface PresenceDeps {
   db: Database;
@@ -25,7 +25,7 @@ export interface PresenceDeps {
  * removed the entry.
  */
 export async function guardEntry(deps: PresenceDeps, locality: string, carType: string, driverKey: string, entry: unknown): Promise<PresenceFault | null> {
-  const record = ((await deps.db.ref(`drivers/${driverKey}`).get()).val() ?? {}) as { canRide?: unknown; type?: unknown };
+  const record = ((await deps.db.ref(`drivers/${driverKey}`).get()).val() ?? {}) as { canRide?: unknown; type?: unknown; documentos?: unknown };
   const position = (entry && typeof entry === 'object' ? entry : {}) as { lat?: unknown; lng?: unknown };
   const fault = await faultOf(deps, record, position, locality, carType, driverKey);
   if (fault) await deps.db.ref(`localities/${locality}/${carType}/${driverKey}`).remove();
@@ -34,13 +34,15 @@ export async function guardEntry(deps: PresenceDeps, locality: string, carType: 
 
 async function faultOf(
   deps: PresenceDeps,
-  driver: { canRide?: unknown; type?: unknown },
+  driver: { canRide?: unknown; type?: unknown; documentos?: unknown },
   entry: { lat?: unknown; lng?: unknown },
   locality: string,
   carType: string,
   driverKey: string,
 ): Promise<PresenceFault | null> {
   if (driver.canRide !== true) return 'blocked';
+  // A document past its day keeps the driver offline until a new one is sent.
+  if (expiredDocumentIds(driver.documentos).length > 0) return 'expired-document';
   if (driver.type !== carType) return 'wrong-class';
   const { lat, lng } = entry;
   if (!isNumber(lat) || !isNumber(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return 'wrong-locality';

@@ -10,6 +10,8 @@ export interface OfferPush {
   data: Record<string, string>;
   /** How long the notification is worth delivering, in milliseconds. */
   ttlMs: number;
+  /** A notice (a document's reminder) goes without the offer's channel and ring. */
+  kind?: 'offer' | 'notice';
 }
 
 /** The device's token is no longer valid (app removed, token rotated): forget it. */
@@ -28,11 +30,15 @@ export function fcmSender(): PushSender {
         token: push.token,
         notification: { title: push.title, body: push.body },
         data: push.data,
-        android: { priority: 'high', ttl: push.ttlMs, notification: { channelId: OFFER_CHANNEL_ID, sound: OFFER_SOUND } },
-        apns: {
-          headers: { 'apns-priority': '10', 'apns-expiration': String(Math.floor((Date.now() + push.ttlMs) / 1000)) },
-          payload: { aps: { sound: `${OFFER_SOUND}.caf` } },
-        },
+        ...(push.kind === 'notice'
+          ? { android: { ttl: push.ttlMs }, apns: { headers: { 'apns-expiration': String(Math.floor((Date.now() + push.ttlMs) / 1000)) } } }
+          : {
+              android: { priority: 'high' as const, ttl: push.ttlMs, notification: { channelId: OFFER_CHANNEL_ID, sound: OFFER_SOUND } },
+              apns: {
+                headers: { 'apns-priority': '10', 'apns-expiration': String(Math.floor((Date.now() + push.ttlMs) / 1000)) },
+                payload: { aps: { sound: `${OFFER_SOUND}.caf` } },
+              },
+            }),
       });
     } catch (err) {
       const code = (err as { code?: string }).code;
@@ -47,7 +53,7 @@ export function outboxSender(url: string): PushSender {
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ to: push.token, title: push.title, body: push.body, data: push.data, priority: 'high' }),
+      body: JSON.stringify({ to: push.token, title: push.title, body: push.body, data: push.data, priority: push.kind === 'notice' ? 'normal' : 'high' }),
       signal: AbortSignal.timeout(10_000),
     });
     if (!res.ok) throw new Error(`the push outbox answered HTTP ${String(res.status)}`);

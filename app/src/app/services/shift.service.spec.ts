@@ -261,6 +261,17 @@ describe('ShiftService start', () => {
     expect(again.updates).toEqual([]);
   });
 
+  it('goes offline when the server marks a document expired, and a press does not bring it back', async () => {
+    const h = await online();
+    h.record.next({ type: 'sedan', name: 'Juan', rating: 4, canRide: true, key: 'd1', documentos: { licencia: { foto: 'x', estatus: 'Vencido', expiresAt: '2027-01-03' } } });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.shift.available()).toBe(false);
+    expect(h.removals).toEqual(['Santiago']);
+    h.shift.changeAvailabilityBtn();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(h.shift.available()).toBe(false);
+  });
+
   it('keeps each push token with the driver', async () => {
     const h = setup({ type: 'sedan' });
     h.shift.begin();

@@ -13,6 +13,7 @@ import { DriverService } from './driver.service';
 import { OfferWatch } from './offer-watch.service';
 import { PresencePublisher, type OnlineDriver } from './presence-publisher.service';
 import type { DriverRecord, Keyed } from './records';
+import { expiredDocumentIds } from '@tandiro/model/documents';
 
 export type { ShiftFix } from './presence-publisher.service';
 
@@ -23,6 +24,11 @@ const PRESENCE_REMOVAL_DELAY_MS = 4000;
 export function needsVehicle(driver: DriverRecord | null | undefined): boolean {
   // A class only asked for (awaiting the administration) counts: the vehicle screen was filled in.
   return !driver || (!driver.plate && !driver.type && !driver.requestedType);
+}
+
+/** Approved, and no document past its day (the server refuses such a driver too). */
+export function mayRide(driver: DriverRecord | null | undefined): boolean {
+  return driver?.canRide === true && expiredDocumentIds(driver.documentos).length === 0;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -92,7 +98,7 @@ export class ShiftService {
     if (needsVehicle(driver)) return driver;
     // Back from a trip ("yes") only a driver still allowed to drive goes online again: one
     // blocked in the meantime stays offline, like one who never saw the button.
-    if (keepDriving === 'yes' && driver?.canRide === true) {
+    if (keepDriving === 'yes' && mayRide(driver)) {
       if (this.available() && this.presence.publishing()) return driver;
       this.available.set(true);
       void this.changeAvailability();
@@ -135,8 +141,8 @@ export class ShiftService {
           const shown = this.driver();
           if (!latest || (shown && latest.key !== shown.key)) return;
           this.driver.set(latest);
-          if (latest.canRide !== true && this.available()) {
-            this.log.info('shift: approval withdrawn; going offline');
+          if (!mayRide(latest) && this.available()) {
+            this.log.info('shift: approval withdrawn or a document expired; going offline');
             this.available.set(false);
             this.stopUpdatePosition();
           }
@@ -146,9 +152,9 @@ export class ShiftService {
     );
   }
 
-  /** Whether the live record lets the driver be online: approved, and not blocked since. */
+  /** Whether the live record lets the driver be online: approved, not blocked since, no document expired. */
   private mayRide(): boolean {
-    return this.driver()?.canRide === true;
+    return mayRide(this.driver());
   }
 
   /** The availability button. */

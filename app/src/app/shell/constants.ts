@@ -7,6 +7,7 @@ import { environment } from '../../environments/environment';
 export {
   DEAL_STATUS_ACCEPTED,
   DEAL_STATUS_PENDING,
+  DOCUMENT_STATUS_EXPIRED,
   DOCUMENT_STATUS_REJECTED,
   DOCUMENT_STATUS_TO_REVIEW,
   DOCUMENT_STATUS_VERIFIED,

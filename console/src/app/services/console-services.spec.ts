@@ -25,6 +25,57 @@ async function driver(extra: Record<string, unknown> = {}): Promise<string> {
   return uid;
 }
 
+describe('expiring documents', () => {
+  it('corrects a day and class only on an uploaded document; an expired one given a day ahead goes back to review', async () => {
+    const drivers = services.get(DriverService);
+    const uid = await driver({ documentos: { licencia: { foto: 'http://x/l.jpg', estatus: 'Vencido', expiresAt: '2027-01-03', licenceClass: 'B' } } });
+    await drivers.setDocumentDays(uid, 'licencia', { expiresAt: '2027-01-02' }, '2027-01-04');
+    expect(await backend.rest(`drivers/${uid}/documentos/licencia`)).toEqual({ foto: 'http://x/l.jpg', estatus: 'Vencido', expiresAt: '2027-01-02', licenceClass: 'B' });
+    await drivers.setDocumentDays(uid, 'licencia', { expiresAt: '2029-06-30', licenceClass: 'A2' }, '2027-01-04');
+    expect(await backend.rest(`drivers/${uid}/documentos/licencia`)).toEqual({ foto: 'http://x/l.jpg', estatus: 'Por revisar', expiresAt: '2029-06-30', licenceClass: 'A2' });
+    await expect(drivers.setDocumentDays(uid, 'seguro', { expiresAt: '2029-06-30' }, '2027-01-04')).rejects.toBeInstanceOf(MissingRecordError);
+    expect(await backend.rest(`drivers/${uid}/documentos/seguro`)).toBeNull();
+    await expect(drivers.setDocumentDays(uid, 'licencia', { expiresAt: '30-06-2029' }, '2027-01-04')).rejects.toThrow('La fecha no es válida.');
+    await expect(drivers.setDocumentDays(uid, 'licencia', { licenceClass: 'Z' }, '2027-01-04')).rejects.toThrow();
+  });
+
+  it('lists the index rows from 30 days back to 30 ahead, soonest first', async () => {
+    const row = (uid: string, expiresAt: string) => ({ uid, docId: 'seguro', expiresAt, estatus: 'Verificado' });
+    await backend.put('documentExpiries', {
+      'a|seguro': row('a', '2026-12-04'),
+      'b|seguro': row('b', '2026-12-05'),
+      'c|seguro': row('c', '2027-02-03'),
+      'd|seguro': row('d', '2027-01-10'),
+      'e|seguro': row('e', '2027-02-04'),
+    });
+    const rows = await firstValueFrom(services.get(DriverService).expiringDocuments('2027-01-04'));
+    expect(rows.map((r) => r.uid)).toEqual(['b', 'd', 'c']);
+  });
+
+  it('saves which catalogue documents expire and the minimum engine with the settings, and refuses days on one that does not', async () => {
+    const settings = services.get(SettingsService);
+    await backend.put('documentos', { doc1: { id: 'licencia', titulo: 'Licencia' }, doc2: { id: 'antecedentes', titulo: 'Antecedentes', expires: true, validDays: 30 } });
+    const [master, terms, catalogue] = await firstValueFrom(settings.current());
+    const form = settingsForm(master, terms, catalogue);
+    Object.assign(form, { minimumFee: '0', cashDriverPercentage: '0', linkFlow: 'https://pagos.cl', textoFlow: 'x', termsTitle: 't', termsBody: 'b', minEngineCc: '1400' });
+    form.documents![0] = { ...form.documents![0], expires: true, asksClass: true };
+    form.documents![1] = { ...form.documents![1], validDays: '90' };
+    await settings.save(form);
+    expect(await backend.rest('documentos')).toEqual({
+      doc1: { id: 'licencia', titulo: 'Licencia', expires: true, asksClass: true },
+      doc2: { id: 'antecedentes', titulo: 'Antecedentes', expires: true, validDays: 90 },
+    });
+    expect(await backend.rest('master_settings/minEngineCc')).toBe(1400);
+    form.documents![0] = { ...form.documents![0], expires: false, validDays: '30' };
+    await expect(settings.save(form)).rejects.toThrow();
+    form.documents![0] = { ...form.documents![0], validDays: '' };
+    form.minEngineCc = '';
+    await settings.save(form);
+    expect(await backend.rest('documentos/doc1')).toEqual({ id: 'licencia', titulo: 'Licencia', asksClass: true });
+    expect(await backend.rest('master_settings/minEngineCc')).toBeNull();
+  });
+});
+
 describe('driver decisions', () => {
   it('approves and blocks a driver, and refuses one that does not exist without creating it', async () => {
     const drivers = services.get(DriverService);

@@ -29,6 +29,15 @@ import {
   type OnlineDriver,
   type RequiredDocument,
 } from './records';
+import {
+  DOCUMENT_STATUS_EXPIRED,
+  DOCUMENT_STATUS_TO_REVIEW,
+  EXPIRY_WINDOW_DAYS,
+  LICENCE_CLASSES,
+  addDays,
+  isDayString,
+  type DocumentExpiryRow,
+} from '@tandiro/model';
 
 export class MissingRecordError extends Error {}
 
@@ -203,6 +212,46 @@ export class DriverService {
     const requested = (await get(ref(db, `${path}/requestedType`))).val() as unknown;
     if (typeof requested !== 'string' || requested === '') throw new MissingRecordError('El conductor no ha solicitado una clase.');
     await update(ref(db, path), { type: requested });
+  }
+
+  /** The smallest engine the administration approves (cc), live; null for none. */
+  minEngineCc(): Observable<number | null> {
+    return liveValue<number>(ref(this.fire.database(), 'master_settings/minEngineCc'));
+  }
+
+  /**
+   * The documents expiring from `EXPIRY_WINDOW_DAYS` days before `today` to as many after it,
+   * soonest first, live: one indexed query on the server's index, at most `limit` rows.
+   */
+  expiringDocuments(today: string, limit = 100): Observable<Keyed<DocumentExpiryRow>[]> {
+    const q = query(
+      ref(this.fire.database(), 'documentExpiries'),
+      orderByChild('expiresAt'),
+      startAt(addDays(today, -EXPIRY_WINDOW_DAYS)),
+      endAt(addDays(today, EXPIRY_WINDOW_DAYS)),
+      limitToFirst(limit),
+    );
+    return liveList<DocumentExpiryRow>(q);
+  }
+
+  /**
+   * Corrects the day (and the licence's class) of an uploaded document, only while it exists.
+   * An expired document given a day not yet past goes back to review.
+   */
+  async setDocumentDays(uid: string, documentId: string, change: { expiresAt?: string; licenceClass?: string }, today: string): Promise<void> {
+    if (change.expiresAt !== undefined && !isDayString(change.expiresAt)) throw new Error('La fecha no es válida.');
+    if (change.licenceClass !== undefined && !LICENCE_CLASSES.includes(change.licenceClass)) throw new Error('Esa clase de licencia no existe.');
+    const result = await runTransaction(
+      ref(this.fire.database(), dbPath('drivers', uid, 'documentos', documentId)),
+      (current: DocumentEntry | null) => {
+        if (current === null) return null;
+        const next: DocumentEntry = { ...current, ...change };
+        if (current.estatus === DOCUMENT_STATUS_EXPIRED && change.expiresAt !== undefined && change.expiresAt >= today) next.estatus = DOCUMENT_STATUS_TO_REVIEW;
+        return next;
+      },
+      { applyLocally: false },
+    );
+    if (!result.committed || !result.snapshot.exists()) throw new MissingRecordError('El conductor no ha subido ese documento.');
   }
 
   /**

@@ -5,9 +5,9 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, combineLatest } from 'rxjs';
 import { ref, update } from 'firebase/database';
 import { FireService } from './fire.service';
-import { dbPath, isKey, liveValue } from './database';
+import { dbPath, isKey, liveList, liveValue } from './database';
 import { FormCheck, amount, httpLink, text } from './operator-input';
-import type { DriverTerms, MasterSettings } from './records';
+import type { DriverTerms, Keyed, MasterSettings, RequiredDocument } from './records';
 
 export const PRICE_FIELDS = ['price', 'priceByMinute', 'basePrice', 'driverServicePercentage'] as const;
 export type PriceField = (typeof PRICE_FIELDS)[number];
@@ -23,8 +23,21 @@ export interface VehicleForm {
   driverServicePercentage: string;
 }
 
+/** Whether a catalogue document expires, and how the driver gives its day. */
+export interface DocumentExpiryForm {
+  key: string;
+  titulo: string;
+  expires: boolean;
+  /** Days a certificate counts from its issue; empty when the driver gives the expiry day. */
+  validDays: string;
+  asksClass: boolean;
+}
+
 export interface SettingsForm {
   vehicles: VehicleForm[];
+  /** The smallest engine approved, in cc; empty for no minimum. */
+  minEngineCc?: string;
+  documents?: DocumentExpiryForm[];
   minimumFee: string;
   cashDriverPercentage: string;
   linkFlow: string;
@@ -38,7 +51,7 @@ export type SettingsCheck = { ok: true; updates: Record<string, unknown> } | { o
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The stored values as the form shows them. */
-export function settingsForm(settings: MasterSettings | null, terms: DriverTerms | null): SettingsForm {
+export function settingsForm(settings: MasterSettings | null, terms: DriverTerms | null, catalogue: Keyed<RequiredDocument>[] = []): SettingsForm {
   const vehicles: VehicleForm[] = [];
   for (const [locality, table] of Object.entries(settings?.prices ?? {})) {
     for (const [type, v] of Object.entries(table?.vehicles ?? {})) {
@@ -64,6 +77,8 @@ export function settingsForm(settings: MasterSettings | null, terms: DriverTerms
     textoFlow: str(settings?.textoFlow),
     termsTitle: str(terms?.titulo),
     termsBody: str(terms?.contenido),
+    minEngineCc: str(settings?.minEngineCc),
+    documents: catalogue.map((d) => ({ key: d.key, titulo: str(d.titulo ?? d.id), expires: d.expires === true, validDays: str(d.validDays), asksClass: d.asksClass === true })),
   };
 }
 
@@ -94,7 +109,17 @@ export function checkSettings(form: SettingsForm): SettingsCheck {
   const titulo = c.take('termsTitle', text(form.termsTitle, 200));
   // The terms body is markup the app shows through its sanitiser; here it is only a text.
   const contenido = c.take('termsBody', text(form.termsBody, 50_000, { multiline: true }));
+  // Optional: an empty field removes the minimum.
+  const minEngineCc = form.minEngineCc?.trim() ? c.take('minEngineCc', amount(form.minEngineCc, { whole: true, min: 50, max: 10_000 })) : null;
+  for (const [i, d] of (form.documents ?? []).entries()) {
+    if (!isKey(d.key)) continue;
+    const validDays = d.validDays.trim() ? c.take(`documents.${i}.validDays`, amount(d.validDays, { whole: true, min: 1, max: 3650 })) : null;
+    if (validDays !== null && !d.expires) c.fail(`documents.${i}.validDays`, 'Solo para un documento que vence.');
+    const at = dbPath('documentos', d.key);
+    Object.assign(updates, { [`${at}/expires`]: d.expires || null, [`${at}/validDays`]: d.expires ? validDays : null, [`${at}/asksClass`]: d.asksClass || null });
+  }
   if (!c.valid) return { ok: false, errors: c.errors };
+  if (form.minEngineCc !== undefined) updates['master_settings/minEngineCc'] = minEngineCc;
   Object.assign(updates, {
     'master_settings/prices/default/minimumFee': minimumFee,
     'master_settings/prices/default/cashDriverPercentage': cashDriverPercentage,
@@ -110,9 +135,13 @@ export function checkSettings(form: SettingsForm): SettingsCheck {
 export class SettingsService {
   private readonly fire = inject(FireService);
 
-  current(): Observable<[MasterSettings | null, DriverTerms | null]> {
+  current(): Observable<[MasterSettings | null, DriverTerms | null, Keyed<RequiredDocument>[]]> {
     const db = this.fire.database();
-    return combineLatest([liveValue<MasterSettings>(ref(db, 'master_settings')), liveValue<DriverTerms>(ref(db, 'terminos/driver'))]);
+    return combineLatest([
+      liveValue<MasterSettings>(ref(db, 'master_settings')),
+      liveValue<DriverTerms>(ref(db, 'terminos/driver')),
+      liveList<RequiredDocument>(ref(db, 'documentos')),
+    ]);
   }
 
   /** Saves a checked form in one update; a form that fails its checks is refused whole. */

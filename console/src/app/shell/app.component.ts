@@ -23,6 +23,7 @@ export class AppComponent {
     { link: '/viajes', label: 'Viajes' },
     { link: '/buzones', label: 'Buzones' },
     { link: '/emergencias', label: 'Emergencias' },
+    { link: '/vencimientos', label: 'Vencimientos' },
     { link: '/ajustes', label: 'Ajustes' },
   ];
 

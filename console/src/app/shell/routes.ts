@@ -10,6 +10,7 @@ export const ROUTES: Routes = [
   { path: 'viajes', title: 'Viajes', loadComponent: () => import('../pages/rides/rides.page').then((m) => m.RidesPage) },
   { path: 'buzones', title: 'Buzones', loadComponent: () => import('../pages/outboxes/outboxes.page').then((m) => m.OutboxesPage) },
   { path: 'emergencias', title: 'Emergencias', loadComponent: () => import('../pages/emergencies/emergencies.page').then((m) => m.EmergenciesPage) },
+  { path: 'vencimientos', title: 'Vencimientos', loadComponent: () => import('../pages/expiries/expiries.page').then((m) => m.ExpiriesPage) },
   { path: 'ajustes', title: 'Ajustes', loadComponent: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage) },
   { path: '**', redirectTo: 'conductores' },
 ];

@@ -40,6 +40,20 @@ export const CLASS_REQUEST_TEXT = 'La clase elegida queda como solicitud: se apl
  */
 export type VehicleFields = Pick<DriverRecord, 'brand' | 'plate' | 'color' | 'requestedType'>;
 
+const ENGINE_MIN_CC = 50;
+const ENGINE_MAX_CC = 10_000;
+const BAD_ENGINE = `La cilindrada va en cc, entre ${String(ENGINE_MIN_CC)} y ${String(ENGINE_MAX_CC)}`;
+
+/**
+ * The displacement as saved: a whole number of cc in range, null when left empty (nothing is
+ * written), undefined when it cannot be one.
+ */
+export function engineCcOf(value: unknown): number | null | undefined {
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isInteger(n) && n >= ENGINE_MIN_CC && n <= ENGINE_MAX_CC ? n : undefined;
+}
+
 /** Every field must hold some text; a text of spaces counts. */
 export function vehicleComplete(v: VehicleFields): boolean {
   return !!v.brand && !!v.plate && !!v.color && !!v.requestedType;
@@ -126,9 +140,15 @@ export class CarinfoPage {
     if (!this.canSave) return;
     this.saving.set(true);
     const { uid, brand, plate, color, requestedType } = this.user();
+    const engineCc = engineCcOf(this.user().engineCc);
+    if (engineCc === undefined) {
+      this.saving.set(false);
+      this.toast(BAD_ENGINE);
+      return;
+    }
     try {
       // Only the vehicle fields: balances, documents, the approved class and the rest stay as the database holds them.
-      await this.auth.getUser(this.auth.currentUid()).update({ uid, brand, plate, color, requestedType });
+      await this.auth.getUser(this.auth.currentUid()).update({ uid, brand, plate, color, requestedType, ...(engineCc !== null ? { engineCc } : {}) });
     } catch (err) {
       this.log.warn('carinfo: the vehicle could not be saved', err);
       this.toast(NOT_SAVED);

@@ -1,4 +1,7 @@
 import { Component, Input, ViewEncapsulation, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { addDays, chileDay, daysBetween, showDay } from '@tandiro/model/days';
+import { EXPIRY_WINDOW_DAYS, LICENCE_CLASSES, expiresOf, expiryInput, validDaysOf } from '@tandiro/model/documents';
 import { IonBackButton } from '../../platform/ionic/ion-back-button';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
@@ -6,6 +9,12 @@ import { IonContent } from '../../platform/ionic/ion-content';
 import { IonFooter } from '../../platform/ionic/ion-footer';
 import { IonHeader } from '../../platform/ionic/ion-header';
 import { IonIcon } from '../../platform/ionic/ion-icon';
+import { IonInput } from '../../platform/ionic/ion-input';
+import { IonInputValue } from '../../platform/ionic/ion-input-value';
+import { IonItem } from '../../platform/ionic/ion-item';
+import { IonList } from '../../platform/ionic/ion-list';
+import { IonSelect } from '../../platform/ionic/ion-select';
+import { IonSelectOption } from '../../platform/ionic/ion-select-option';
 import { IonTitle } from '../../platform/ionic/ion-title';
 import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { addIcons } from '../../platform/ionic/icons';
@@ -16,6 +25,7 @@ import { LoadingLayer } from '../../platform/loading';
 import { NavigationService } from '../../platform/navigation';
 import { ToastLayer } from '../../platform/toasts';
 import { CrudService } from '../../services/crud.service';
+import { ServerClockService } from '../../services/server-clock.service';
 import { DocumentService } from '../../services/document.service';
 import type { DocumentEntry, RequiredDocument } from '../../services/records';
 import { DOCUMENT_STATUS_TO_REVIEW, DOCUMENT_STATUS_VERIFIED } from '../../shell/constants';
@@ -28,14 +38,31 @@ const SENT = 'La imagen ha sido enviada correctamente y quedó en proceso de rev
 const NOT_SENT = 'No se pudo enviar la imagen, por favor vuelva a intentarlo';
 const TOAST_MS = 4000;
 
-/** A catalogue entry as the checklist hands it over, with the driver's status of it. */
-export type ChecklistDocument = RequiredDocument & { key?: string; estatus?: string | null };
+/** A catalogue entry as the checklist hands it over, with the driver's status and expiry day of it. */
+export type ChecklistDocument = RequiredDocument & { key?: string; estatus?: string | null; expiresAt?: string | null };
 
 /** One document: how to photograph it, and the picture sent for review. */
 @Component({
   selector: 'app-details-doc',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, IonIcon],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonInputValue,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+    IonButton,
+    IonIcon,
+  ],
   templateUrl: './details-doc.page.html',
   styleUrl: './details-doc.page.scss',
   // Not encapsulated: the rules must reach the instructions' markup from the database.
@@ -49,6 +76,7 @@ export class DetailsDocPage {
   private readonly loadings = inject(LoadingLayer);
   private readonly toasts = inject(ToastLayer);
   private readonly log = inject(DiagnosticLog);
+  private readonly clock = inject(ServerClockService);
 
   /**
    * The checklist's own entry, so its status follows the checklist's live query (read from a signal
@@ -58,29 +86,79 @@ export class DetailsDocPage {
   @Input() idUser = '';
 
   imageUrl?: string;
+  /** The day the driver gives (`YYYY-MM-DD`, as the date field holds it) and the licence's class. */
+  readonly day = signal('');
+  readonly licenceClass = signal('');
+  readonly classes = LICENCE_CLASSES;
   private readonly busy = signal(false);
 
   constructor() {
     addIcons({ camera });
   }
 
-  /** A verified document cannot be replaced from here; any other can be photographed again. */
+  private today(): string {
+    return chileDay(this.clock.now());
+  }
+
+  get asksDay(): boolean {
+    return expiresOf(this.documentType);
+  }
+
+  get dayLabel(): string {
+    return validDaysOf(this.documentType) ? 'Fecha de emisión' : 'Fecha de vencimiento';
+  }
+
+  /** What the date means, for a certificate counted from its issue. */
+  get dayHint(): string {
+    const days = validDaysOf(this.documentType);
+    return days ? `Vale ${String(days)} días desde su emisión.` : '';
+  }
+
+  /** The day the stored one ends, when the driver has one. */
+  get currentExpiry(): string {
+    const at = this.documentType?.expiresAt;
+    if (!at) return '';
+    return `${at < this.today() ? 'Venció' : 'Vence'} el ${showDay(at)}`;
+  }
+
+  /**
+   * A verified document cannot be replaced from here, unless it expires within the reminders'
+   * window (the reminder's tap leads here); any other can be photographed again.
+   */
   get canCapture(): boolean {
-    return !!this.documentType && this.documentType.estatus !== DOCUMENT_STATUS_VERIFIED && !this.busy();
+    const doc = this.documentType;
+    if (!doc || this.busy()) return false;
+    if (doc.estatus !== DOCUMENT_STATUS_VERIFIED) return true;
+    return !!doc.expiresAt && daysBetween(this.today(), doc.expiresAt) <= EXPIRY_WINDOW_DAYS;
+  }
+
+  /** The date field's bounds: no issue day in the future, no expiry day already past. */
+  get dayMin(): string | undefined {
+    return validDaysOf(this.documentType) ? addDays(this.today(), -(validDaysOf(this.documentType) ?? 0)) : this.today();
+  }
+
+  get dayMax(): string | undefined {
+    return validDaysOf(this.documentType) ? this.today() : undefined;
   }
 
   async capturePhoto(): Promise<void> {
     const doc = this.documentType;
     if (!doc || !this.canCapture) return;
+    // The day is checked before the camera opens, so a picture is never taken for nothing.
+    const input = expiryInput(doc, this.day(), this.licenceClass(), this.today());
+    if (!input.ok) {
+      this.toast(input.message);
+      return;
+    }
     this.busy.set(true);
     try {
-      await this.takeAndSend(doc);
+      await this.takeAndSend(doc, input.fields);
     } finally {
       this.busy.set(false);
     }
   }
 
-  private async takeAndSend(doc: ChecklistDocument): Promise<void> {
+  private async takeAndSend(doc: ChecklistDocument, fields: Partial<DocumentEntry>): Promise<void> {
     let picture: string;
     try {
       picture = await this.camera.takePicture({ quality: 80 });
@@ -92,7 +170,7 @@ export class DetailsDocPage {
     const loading = this.loadings.show({ message: UPLOADING, duration: UPLOADING_MAX_MS });
     try {
       const upload = await this.documents.uploadFromCamera(picture, `/drivers/${this.idUser}/${doc.id}.jpg`);
-      const entry: DocumentEntry = { foto: upload.downloadURL, estatus: DOCUMENT_STATUS_TO_REVIEW };
+      const entry: DocumentEntry = { foto: upload.downloadURL, estatus: DOCUMENT_STATUS_TO_REVIEW, ...fields };
       // Success is told only once the entry is written.
       await this.crud.setDocument(`/drivers/${this.idUser}/documentos/${doc.id}`, entry);
       this.imageUrl = upload.downloadURL;

@@ -20,25 +20,13 @@ import { AuthService } from '../../services/auth.service';
 import { CrudService } from '../../services/crud.service';
 import { DocumentService } from '../../services/document.service';
 import type { Keyed, RequiredDocument } from '../../services/records';
+import { showDay } from '@tandiro/model/days';
+import { DOCUMENT_STATUS_EXPIRED } from '../../shell/constants';
 import { CATALOGUE_ICONS, catalogueIcon } from './catalogue-icons';
 import { statusBadge } from './status-badge';
+import { followEntry, checklistEntry, type ChecklistEntry } from './checklist-entry';
 
-/** A catalogue entry with the driver's status: undefined until read, null when never handed in. */
-export type ChecklistEntry = Keyed<RequiredDocument> & { estatus?: string | null };
-
-/**
- * A catalogue entry whose status is kept in a signal behind a plain property: the entry is handed
- * on to the details screen as it is, and each screen that shows it re-renders when its status
- * arrives or changes.
- */
-function checklistEntry(doc: Keyed<RequiredDocument>): ChecklistEntry {
-  const estatus = signal<string | null | undefined>(undefined);
-  return Object.defineProperty({ ...doc } as ChecklistEntry, 'estatus', {
-    get: () => estatus(),
-    set: (value: string | null | undefined) => estatus.set(value),
-    enumerable: true,
-  });
-}
+export type { ChecklistEntry };
 
 /** The documents a driver hands in, each with its review status. */
 @Component({
@@ -70,6 +58,8 @@ export class DocumentsPage implements OnDestroy {
 
   readonly badge = statusBadge;
   readonly icon = catalogueIcon;
+  readonly day = showDay;
+  readonly expired = DOCUMENT_STATUS_EXPIRED;
 
   /** Every entry reads the catalogue and the statuses afresh. */
   ionViewWillEnter(): void {
@@ -100,11 +90,7 @@ export class DocumentsPage implements OnDestroy {
     this.docs.set(docs);
     for (const entry of docs) {
       if (typeof entry.id !== 'string' || !entry.id) continue;
-      const sub = this.crud.getDataByRuta<string>(`/drivers/${this.idUser}/documentos/${entry.id}/estatus`).subscribe({
-        next: (estatus) => (entry.estatus = estatus ?? null),
-        error: (err: unknown) => this.log.warn(`documents: the status of ${entry.id} cannot be read`, err),
-      });
-      this.statuses.push(sub);
+      this.statuses.push(followEntry(this.crud, this.idUser, entry, (m, err) => this.log.warn(m, err)));
     }
   }
 

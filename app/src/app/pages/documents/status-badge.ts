@@ -1,5 +1,5 @@
 // The badge a checklist row shows for the driver's status of a document.
-import { DOCUMENT_STATUS_REJECTED, DOCUMENT_STATUS_TO_REVIEW, DOCUMENT_STATUS_VERIFIED } from '../../shell/constants';
+import { DOCUMENT_STATUS_EXPIRED, DOCUMENT_STATUS_REJECTED, DOCUMENT_STATUS_TO_REVIEW, DOCUMENT_STATUS_VERIFIED } from '../../shell/constants';
 
 export interface StatusBadge {
   color: string;
@@ -11,6 +11,7 @@ const BADGES: Readonly<Record<string, string>> = {
   [DOCUMENT_STATUS_TO_REVIEW]: 'amarillo',
   [DOCUMENT_STATUS_VERIFIED]: 'verde',
   [DOCUMENT_STATUS_REJECTED]: 'danger',
+  [DOCUMENT_STATUS_EXPIRED]: 'danger',
 };
 
 /** The badge of a status; none for a status not yet read or not one of the known words. */

@@ -8,6 +8,8 @@ import { LoadingLayer } from '../../platform/loading';
 import { MapsLayer } from '../../platform/maps';
 import { MenuLayer } from '../../platform/menu';
 import { NavigationService } from '../../platform/navigation';
+import { ToastLayer } from '../../platform/toasts';
+import type { DocumentNoticesComponent } from './document-notices.component';
 import { AuthService } from '../../services/auth.service';
 import { ShiftService, type ShiftFix } from '../../services/shift.service';
 import type { DriverRecord, Keyed } from '../../services/records';
@@ -25,6 +27,7 @@ function setup(record: Keyed<DriverRecord> | null) {
   };
   const maps: Array<{ center: unknown; marker: { setPosition: ReturnType<typeof vi.fn> }; destroy: ReturnType<typeof vi.fn> }> = [];
   const nav = { push: vi.fn(async () => {}), setRoot: vi.fn(async () => {}) };
+  const toasts = { show: vi.fn() };
   const injector = Injector.create({
     providers: [
       { provide: ShiftService, useValue: shift },
@@ -43,11 +46,12 @@ function setup(record: Keyed<DriverRecord> | null) {
       { provide: LoadingLayer, useValue: { show: vi.fn() } },
       { provide: MenuLayer, useValue: { open: vi.fn(async () => {}) } },
       { provide: DiagnosticLog, useValue: { info: vi.fn(), warn: vi.fn() } },
+      { provide: ToastLayer, useValue: toasts },
     ],
   });
   const page = runInInjectionContext(injector, () => new HomePage());
   page.mapArea = { nativeElement: {} as HTMLElement };
-  return { page, shift, fixes, maps, nav };
+  return { page, shift, fixes, maps, nav, toasts };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -81,5 +85,17 @@ describe('HomePage', () => {
     expect(h.maps.map((m) => m.center)).toEqual([{ lat: 1, lng: 1 }, { lat: 3, lng: 3 }]);
     expect(h.maps[0].marker.setPosition).toHaveBeenCalledWith({ lat: 2, lng: 2 });
     expect(h.maps[0].destroy).toHaveBeenCalled();
+  });
+
+  it('refuses "INICIAR CONDUCCIÓN" with the reason while a document is expired, and goes on once none is', () => {
+    const h = setup({ key: 'd1', type: 'sedan', canRide: true });
+    let refusal: string | null = 'No puedes conectarte: venció tu licencia de conducir. Sube una foto nueva con su fecha en Documentos.';
+    h.page.documentNotices = { refusal: () => refusal } as unknown as DocumentNoticesComponent;
+    h.page.changeAvailabilityBtn();
+    expect(h.shift.changeAvailabilityBtn).not.toHaveBeenCalled();
+    expect(h.toasts.show).toHaveBeenCalledWith(expect.objectContaining({ message: refusal }));
+    refusal = null;
+    h.page.changeAvailabilityBtn();
+    expect(h.shift.changeAvailabilityBtn).toHaveBeenCalledTimes(1);
   });
 });

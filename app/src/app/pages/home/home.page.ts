@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, OnDestroy, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { IonAvatar } from '../../platform/ionic/ion-avatar';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonContent } from '../../platform/ionic/ion-content';
@@ -17,6 +17,8 @@ import { EmergencyButtonComponent } from '../../shell/emergency-button.component
 import { IconComponent } from '../../shell/icon.component';
 import { MENU_ID } from '../../shell/menu';
 import { OfflineBannerComponent } from '../../shell/offline-banner.component';
+import { ToastLayer } from '../../platform/toasts';
+import { DocumentNoticesComponent } from './document-notices.component';
 
 /**
  * The driver's main screen: the map, the availability switch, the driver. Being online is the
@@ -25,7 +27,7 @@ import { OfflineBannerComponent } from '../../shell/offline-banner.component';
 @Component({
   selector: 'app-home',
   standalone: true,
-  imports: [IonContent, IonButton, IonAvatar, IconComponent, OfflineBannerComponent, EmergencyButtonComponent],
+  imports: [IonContent, IonButton, IonAvatar, IconComponent, OfflineBannerComponent, EmergencyButtonComponent, DocumentNoticesComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -37,10 +39,12 @@ export class HomePage implements OnDestroy {
   private readonly loadings = inject(LoadingLayer);
   private readonly log = inject(DiagnosticLog);
   private readonly menu = inject(MenuLayer);
+  private readonly toasts = inject(ToastLayer);
 
   /** "yes" puts the driver online as soon as the record has arrived. */
   @Input() keepDriving?: string;
   @ViewChild('mapArea', { static: true }) mapArea?: ElementRef<HTMLElement>;
+  @ViewChild(DocumentNoticesComponent) documentNotices?: DocumentNoticesComponent;
 
   readonly driver = this.shift.driver;
   readonly isDriverAvailable = this.shift.available;
@@ -49,6 +53,8 @@ export class HomePage implements OnDestroy {
   loading?: OverlayHandle;
 
   private started = false;
+  /** The documents' banners come with the rest of the screen's work, after its first paint. */
+  readonly noticesShown = signal(false);
   private cancelStart?: () => void;
   private fixWatch?: Subscription;
   /** The online period the map was made for: a new one gets a new map. */
@@ -63,6 +69,7 @@ export class HomePage implements OnDestroy {
     if (this.started) return;
     this.started = true;
     this.cancelStart = afterNextPaint(() => {
+      this.noticesShown.set(true);
       this.fixWatch = this.shift.fixes.subscribe((fix) => fix && this.isDriverAvailable() && this.showFix(fix));
       void this.load();
     });
@@ -88,6 +95,12 @@ export class HomePage implements OnDestroy {
   }
 
   changeAvailabilityBtn(): void {
+    // An expired document keeps the driver offline: the press says which and what to do.
+    const refusal = this.isDriverAvailable() ? null : this.documentNotices?.refusal();
+    if (refusal) {
+      this.toasts.show({ message: refusal, duration: 6000, position: 'top' });
+      return;
+    }
     this.showCargador('', '', 3);
     this.shift.changeAvailabilityBtn();
   }

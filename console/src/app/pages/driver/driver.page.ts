@@ -1,7 +1,9 @@
 import { DecimalPipe } from '@angular/common';
 import { Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
+import { DOCUMENT_STATUS_EXPIRED, LICENCE_CLASSES, approvalBlocks, chileDay, showDay } from '@tandiro/model';
 import { combineLatest, map, of, switchMap, catchError } from 'rxjs';
 import { isKey } from '../../services/database';
 import { DriverService, commissionOwed } from '../../services/driver.service';
@@ -18,6 +20,15 @@ interface DocumentRow {
   id: string;
   titulo: string;
   entry: DocumentEntry | null;
+  /** The catalogue says it expires, or the upload carries a day. */
+  expires: boolean;
+  asksClass: boolean;
+}
+
+/** What the operator types to correct a document's day and class. */
+interface DaysDraft {
+  expiresAt: string;
+  licenceClass: string;
 }
 
 interface Notice {
@@ -31,7 +42,7 @@ type Loaded = { state: 'invalid' } | { state: 'loading' } | { state: 'missing' }
 @Component({
   selector: 'op-driver',
   standalone: true,
-  imports: [RouterLink, DecimalPipe],
+  imports: [RouterLink, DecimalPipe, FormsModule],
   templateUrl: './driver.page.html',
   styleUrl: './driver.page.scss',
 })
@@ -83,10 +94,38 @@ export class DriverPage implements OnDestroy {
     const uploaded = this.driver()?.documentos ?? {};
     const rows: DocumentRow[] = this.catalogue()
       .filter((c) => typeof c.id === 'string' && c.id !== '')
-      .map((c) => ({ id: c.id as string, titulo: c.titulo ?? (c.id as string), entry: uploaded[c.id as string] ?? null }));
-    for (const [id, entry] of Object.entries(uploaded)) if (!rows.some((r) => r.id === id)) rows.push({ id, titulo: id, entry });
+      .map((c) => {
+        const entry = uploaded[c.id as string] ?? null;
+        return { id: c.id as string, titulo: c.titulo ?? (c.id as string), entry, expires: c.expires === true || !!entry?.expiresAt, asksClass: c.asksClass === true || !!entry?.licenceClass };
+      });
+    for (const [id, entry] of Object.entries(uploaded)) {
+      if (!rows.some((r) => r.id === id)) rows.push({ id, titulo: id, entry, expires: !!entry?.expiresAt, asksClass: !!entry?.licenceClass });
+    }
     return rows;
   });
+
+  private readonly minEngineCc = toSignal(this.drivers.minEngineCc(), { initialValue: null });
+  /** Why "Aprobar" is disabled: a licence other than A2, an engine under the settings' minimum. */
+  readonly approvalBlocks = computed(() => approvalBlocks(this.driver(), this.catalogue(), this.minEngineCc()));
+
+  readonly classes = LICENCE_CLASSES;
+  readonly EXPIRED = DOCUMENT_STATUS_EXPIRED;
+  readonly showDay = showDay;
+  /** The corrections being typed, by document. */
+  readonly drafts: Record<string, DaysDraft> = {};
+
+  draft(doc: DocumentRow): DaysDraft {
+    return (this.drafts[doc.id] ??= { expiresAt: doc.entry?.expiresAt ?? '', licenceClass: doc.entry?.licenceClass ?? '' });
+  }
+
+  async saveDays(doc: DocumentRow): Promise<void> {
+    const d = this.draft(doc);
+    const change: { expiresAt?: string; licenceClass?: string } = {};
+    if (doc.expires && d.expiresAt) change.expiresAt = d.expiresAt;
+    if (doc.asksClass && d.licenceClass) change.licenceClass = d.licenceClass;
+    await this.run(() => this.drivers.setDocumentDays(this.uid(), doc.id, change, chileDay(Date.now())), `${doc.titulo}: fecha y clase guardadas.`);
+    delete this.drafts[doc.id];
+  }
 
   readonly VERIFIED = DOCUMENT_VERIFIED;
   readonly REJECTED = DOCUMENT_REJECTED;

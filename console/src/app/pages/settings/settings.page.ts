@@ -35,8 +35,8 @@ export class SettingsPage implements OnInit, OnDestroy {
 
   /** The stored values; the form is not refreshed under the operator's typing. */
   async reload(): Promise<void> {
-    const [master, terms] = await firstValueFrom(this.settings.current());
-    this.form = settingsForm(master, terms);
+    const [master, terms, catalogue] = await firstValueFrom(this.settings.current());
+    this.form = settingsForm(master, terms, catalogue);
     this.errors.set({});
   }
 
