@@ -7,3 +7,4 @@ export * from './checks.js';
 export * from './geo.js';
 export * from './fare.js';
 export * from './trip-calls.js';
+export * from './sharing.js';
