@@ -6,3 +6,4 @@ export { guardPresence, withdrawBlockedDriver } from './presence/triggers.js';
 export { sendPhoneCode, verifyPhoneCode } from './phone/triggers.js';
 export { pushOffer } from './push/triggers.js';
 export { issueCredential, mirrorCredential } from './credential/triggers.js';
+export { shareTrip, autoShareTrip, mirrorShareStatus, mirrorSharePosition, alertTrustedContacts, sweepTripShares } from './sharing/triggers.js';
