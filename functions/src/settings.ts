@@ -40,7 +40,7 @@ export const SMS_MAX_TOTAL_PER_HOUR = defineInt('SMS_MAX_TOTAL_PER_HOUR', { defa
 export const ENFORCE_APP_CHECK = defineBoolean('ENFORCE_APP_CHECK', { default: true });
 
 /** Where the public pages (`/seguir/…`, `/verificar/…`) are served: the hosting site's address. */
-export const SHARE_PAGE_BASE = defineString('SHARE_PAGE_BASE', { default: 'https://REPLACE_ME_PROJECT_ID.web.app' });
+export const SHARE_PAGE_BASE = defineString('SHARE_PAGE_BASE', { default: 'https://REPLACE_ME_PROJECT_ID-pages.web.app' });
 /** Trip links one driver's trusted contacts may be sent within an hour. */
 export const SHARE_SMS_MAX_PER_DRIVER_PER_HOUR = defineInt('SHARE_SMS_MAX_PER_DRIVER_PER_HOUR', { default: 15 });
 /** Emergency messages one driver's trusted contacts may be sent within an hour. */
