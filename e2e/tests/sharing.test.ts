@@ -17,11 +17,35 @@ const MOVED = { latitude: -33.4345, longitude: -70.6506 };
 
 const button = (page: Page | Locator, name: string) => page.getByRole('button', { name, exact: true });
 
+/** A trip of the driver, accepted; the phone reloaded onto the trip screen. Its key. */
+async function onTrip(page: Page, uid: string, name: string): Promise<string> {
+  const tripId = await acceptedTrip(uid, name, {
+    createdAt: Date.now() - 60_000,
+    origin: { location: { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude }, vicinity: 'Alameda 1111', distance: '0' },
+    destination: { location: { lat: -33.409529, lng: -70.6506 }, vicinity: 'Providencia 2124', distance: '3' },
+    fee: 5000,
+    passengerId: PASSENGER_ID,
+    paymentMethod: 'cash',
+    currency: '$',
+    discount: 0,
+    promocode: '',
+  });
+  await page.reload();
+  await page.locator('app-pick-up').waitFor();
+  await noLoading(page);
+  return tripId;
+}
+
+/** A number of this run's own, so an earlier run's messages are not read. */
+const freshNational = (() => {
+  let n = 0;
+  return () => `9${String(Date.now() + n++).slice(-8)}`;
+})();
+
 describe('trip sharing', () => {
   it('a trusted contact gets the link by SMS; the page follows the trip signed out and ends with it', async () => {
     const { uid, email, password } = await createDriver('Valentina Rojas');
-    // A number of this run's own, so an earlier run's messages are not read.
-    const national = `9${String(Date.now()).slice(-8)}`;
+    const national = freshNational();
     const contactNumber = `+56${national}`;
     await writeDatabase(`passengers/${PASSENGER_ID}`, { name: 'Pedro Pasajero', phoneNumber: '922223333', photoURL: '' });
     const page = await phone.open();
@@ -41,20 +65,7 @@ describe('trip sharing', () => {
     await settled(page);
     await phone.screenshot(page, 'trusted-contacts');
 
-    const tripId = await acceptedTrip(uid, 'Valentina Rojas', {
-      createdAt: Date.now() - 60_000,
-      origin: { location: { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude }, vicinity: 'Alameda 1111', distance: '0' },
-      destination: { location: { lat: -33.409529, lng: -70.6506 }, vicinity: 'Providencia 2124', distance: '3' },
-      fee: 5000,
-      passengerId: PASSENGER_ID,
-      paymentMethod: 'cash',
-      currency: '$',
-      discount: 0,
-      promocode: '',
-    });
-    await page.reload();
-    await page.locator('app-pick-up').waitFor();
-    await noLoading(page);
+    const tripId = await onTrip(page, uid, 'Valentina Rojas');
 
     await button(page, 'Compartir viaje').click();
     await toast(page, 'Enlace enviado a 1 contacto').waitFor();
@@ -107,5 +118,33 @@ describe('trip sharing', () => {
     await stranger.reload();
     await stranger.locator('h1').getByText('Este enlace no es válido o ya expiró', { exact: true }).waitFor();
     expect(await main.locator('.driver').isVisible()).toBe(false);
+  });
+
+  it('with no contacts yet, the trip screen offers to add one there and then shares', async () => {
+    const { uid, email, password } = await createDriver('Camila Soto');
+    await writeDatabase(`passengers/${PASSENGER_ID}`, { name: 'Pedro Pasajero', phoneNumber: '922223333', photoURL: '' });
+    const national = freshNational();
+    const page = await phone.open();
+    await signIn(page, email, password);
+    await onTrip(page, uid, 'Camila Soto');
+
+    await button(page, 'Compartir viaje').click();
+    const trip = page.locator('app-pick-up');
+    await trip.getByText('Aún no tienes contactos de confianza: agrégalos aquí y vuelve a compartir.').waitFor();
+    // Refused before anything is written: a landline.
+    await trip.getByLabel('Nombre del contacto', { exact: true }).fill('Hermano');
+    await trip.getByLabel('Celular', { exact: true }).fill('22 123 4567');
+    await button(trip, 'Agregar contacto').click();
+    await trip.getByText('Escribe un celular chileno: +56 9 y 8 dígitos').waitFor();
+    expect(await readDatabase(`drivers/${uid}/trustedContacts`)).toBeNull();
+    await phone.screenshot(page, 'trip-share-no-contacts');
+
+    await trip.getByLabel('Celular', { exact: true }).fill(national);
+    await button(trip, 'Agregar contacto').click();
+    await toast(page, 'Contacto agregado').waitFor();
+    await button(page, 'Compartir viaje').click();
+    await toast(page, 'Enlace enviado a 1 contacto').waitFor();
+    expect(await smsOutbox(`+56${national}`)).toHaveLength(1);
+    await expect.poll(() => trip.locator('app-trusted-contacts').count()).toBe(0);
   });
 });
