@@ -489,3 +489,15 @@ describe('the rules refuse', () => {
     expect(attempt(who, op, data)).toBe(false);
   });
 });
+
+describe('the server\'s time in a rule', () => {
+  it('is the instant the write\'s timestamps were resolved at, however the clock moves meanwhile', () => {
+    let t = NOW;
+    const ns = new Namespace('rules-test', () => t++);
+    ns.attach(null, cloneValue(FIXTURE as unknown as MaybeValue));
+    ns.enforce(RULES);
+    // `createdAt === now`: with the clock read twice, a millisecond apart, this was refused.
+    expect(() => ns.put(parsePath('emergencies/-a1'), alert(), undefined, d1)).not.toThrow();
+    expect(() => void ns.merge(parsePath('emergencies/-a1'), moveAlert, d1)).not.toThrow();
+  });
+});
