@@ -82,7 +82,8 @@ export const CONTACTS_FAILED_TEXT = 'No se pudo guardar. Inténtalo de nuevo';
     .contacts-error { display: block; margin: 8px 16px 0; }
     .contacts-add { display: flex; justify-content: center; padding: 8px 16px; }
     ion-button { text-transform: none; letter-spacing: normal; font-weight: 600; }
-    ion-checkbox { white-space: normal; }
+    /* The label wraps (Ionic's is one line, cut off with large text). */
+    ion-checkbox::part(label) { white-space: normal; overflow: visible; }
     ion-input { --highlight-color-valid: var(--ion-color-primary); }
   `,
 })
