@@ -9,6 +9,7 @@ import { usePhone } from '../harness/phone';
 import { menuRows, signIn } from '../harness/screens';
 
 const phone = usePhone();
+const MARKUP_TOKEN = 'BBBBBBBBBBBBBBBBBBBBBB';
 
 /** The text of a QR code in a PNG picture, decoded from its pixels (drawn on a canvas of a blank page). */
 async function decodeQr(blank: Page, png: Buffer): Promise<string | null> {
@@ -70,9 +71,18 @@ describe('the credential', () => {
       await phone.screenshot(stranger, 'credential-blocked');
 
       await stranger.goto(address!.replace(/[A-Za-z0-9_-]{22}$/, 'AAAAAAAAAAAAAAAAAAAAAA'));
-      expect(await stranger.locator('h1').textContent()).toBe('Credencial no válida');
+      await expect.poll(() => stranger.locator('h1').textContent()).toBe('Credencial no válida');
+
+      // A name that is markup is shown as the text it is, never run.
+      const markup = '<img src=x onerror="window.__ran=1">';
+      await writeDatabase(`credentials/${MARKUP_TOKEN}`, { approved: true, name: markup, updatedAt: Date.now() });
+      await stranger.goto(address!.replace(/[A-Za-z0-9_-]{22}$/, MARKUP_TOKEN));
+      await stranger.locator('main .name').getByText(markup, { exact: true }).waitFor();
+      expect(await stranger.locator('main img').count()).toBe(0);
+      expect(await stranger.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     } finally {
       await writeDatabase(`drivers/${DEMO_DRIVER.uid}/canRide`, true);
+      await writeDatabase(`credentials/${MARKUP_TOKEN}`, null);
     }
   });
 });

@@ -113,6 +113,7 @@ export async function startBackend(options: EmulatorOptions, extras: BackendExtr
           SMS_OUTBOX_URL: `http://${host}:${platformPort}/sms/messages`,
           PUSH_PROVIDER: 'outbox',
           PUSH_OUTBOX_URL: `http://${host}:${platformPort}/push/messages`,
+          SHARE_PAGE_BASE: `http://${host}:${platformPort}`,
         },
         deliveries: extras.functionDeliveries,
         log: extras.functionLog,

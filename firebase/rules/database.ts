@@ -46,6 +46,9 @@ import { LICENCE_CLASSES } from '@tandiro/model';
 
 type Rule = Expr | boolean;
 
+/** As `model/src/sharing.ts` keeps it. */
+const MAX_CONTACT_NAME = 60;
+
 export interface RuleNode {
   '.read'?: Rule;
   '.write'?: Rule;
@@ -157,6 +160,19 @@ const driverRecordRules: RuleNode = {
       mensaje: { '.validate': text(10000) },
     },
   },
+  // Who gets the link of a shared trip: at most three, in the fixed slots c1 to c3 (a rule cannot
+  // count children), each a name and a Chilean mobile number in its stored form.
+  trustedContacts: {
+    $id: {
+      '.write': and(own('$uid'), '$id.matches(/^c[1-3]$/)'),
+      '.validate': hasChildren('name', 'phone'),
+      name: { '.validate': text(MAX_CONTACT_NAME, 1) },
+      phone: { '.validate': and(isString, 'newData.val().matches(/^\\+569[0-9]{8}$/)') },
+      $other: { '.validate': false },
+    },
+  },
+  // Share every trip with them when it is accepted (the server sends the links).
+  autoShareTrips: { '.write': own('$uid'), '.validate': 'newData.isBoolean()' },
 };
 
 // --- deals/{driverKey}: the offer slot ----------------------------------------------------
@@ -398,6 +414,13 @@ export const databaseRules: { rules: RuleNode } = {
     documentNotices: { $uid: { '.read': own('$uid') } },
     documentReminders: serverOnly,
     documentExpiries: { '.indexOn': 'expiresAt', ...serverOnly },
+    // A shared trip's public record, kept by the server: anyone holding the link's token reads
+    // that one entry, signed out too; no one lists them or writes them. Which token is which
+    // trip's, when each expires and the emergency messages sent are the server's alone.
+    tripShares: { $token: { '.read': true } },
+    tripShareTokens: serverOnly,
+    tripShareExpiry: { '.indexOn': '.value', ...serverOnly },
+    emergencySms: serverOnly,
   },
 };
 

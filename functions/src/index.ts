@@ -7,3 +7,4 @@ export { sendPhoneCode, verifyPhoneCode } from './phone/triggers.js';
 export { pushOffer } from './push/triggers.js';
 export { issueCredential, mirrorCredential } from './credential/triggers.js';
 export { indexDocumentExpiry, remindExpiringDocuments } from './documents/triggers.js';
+export { shareTrip, autoShareTrip, mirrorShareStatus, mirrorSharePosition, alertTrustedContacts, sweepTripShares } from './sharing/triggers.js';

@@ -38,3 +38,12 @@ export const SMS_MAX_PER_NUMBER_PER_HOUR = defineInt('SMS_MAX_PER_NUMBER_PER_HOU
 export const SMS_MAX_TOTAL_PER_HOUR = defineInt('SMS_MAX_TOTAL_PER_HOUR', { default: 300 });
 /** Callables refuse a request without a valid App Check token (the app's attestation). */
 export const ENFORCE_APP_CHECK = defineBoolean('ENFORCE_APP_CHECK', { default: true });
+
+/** Where the public pages (`/seguir/…`, `/verificar/…`) are served: the hosting site's address. */
+export const SHARE_PAGE_BASE = defineString('SHARE_PAGE_BASE', { default: 'https://REPLACE_ME_PROJECT_ID-pages.web.app' });
+/** Trip links one driver's trusted contacts may be sent within an hour. */
+export const SHARE_SMS_MAX_PER_DRIVER_PER_HOUR = defineInt('SHARE_SMS_MAX_PER_DRIVER_PER_HOUR', { default: 15 });
+/** Emergency messages one driver's trusted contacts may be sent within an hour. */
+export const EMERGENCY_SMS_MAX_PER_DRIVER_PER_HOUR = defineInt('EMERGENCY_SMS_MAX_PER_DRIVER_PER_HOUR', { default: 9 });
+/** Trip links and emergency messages the whole service sends within an hour. */
+export const SHARE_SMS_MAX_TOTAL_PER_HOUR = defineInt('SHARE_SMS_MAX_TOTAL_PER_HOUR', { default: 500 });

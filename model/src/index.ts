@@ -9,3 +9,4 @@ export * from './fare.js';
 export * from './trip-calls.js';
 export * from './days.js';
 export * from './documents.js';
+export * from './sharing.js';

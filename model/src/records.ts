@@ -5,6 +5,7 @@ import type { DealStatus, DocumentStatus, EmergencyKind, EmergencyStatus, Paymen
 import type { SETTLEMENT_APPLIED, SETTLEMENT_CLAIMED, SETTLEMENT_FAILED } from './status.js';
 import type { VehiclePrices } from './fare.js';
 import type { DayString } from './days.js';
+import type { TrustedContact } from './sharing.js';
 
 /** A record delivered together with its database key. */
 export type Keyed<T> = T & { key: string };
@@ -94,6 +95,10 @@ export interface DriverRecord {
   banco?: BankAccount;
   documentos?: Record<string, DocumentEntry>;
   soporte?: SupportMessage[] | Record<string, SupportMessage>;
+  /** Who gets the link when the driver shares a trip (at most three). */
+  trustedContacts?: Record<string, TrustedContact>;
+  /** Share every trip with the trusted contacts when it is accepted. */
+  autoShareTrips?: boolean;
 }
 
 /** The fields registration writes into a new driver record. */

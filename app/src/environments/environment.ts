@@ -16,7 +16,7 @@ export const environment: Environment = {
   mapsApiBase: 'https://maps.googleapis.com/maps/api/',
   mapsLibraryKey: 'REPLACE_ME_MAPS_JS_LIBRARY_KEY',
   // Where the credential's public verification page is hosted (the token follows the slash).
-  credentialPageBase: 'https://REPLACE_ME_PROJECT_ID.web.app/verificar/',
+  credentialPageBase: 'https://REPLACE_ME_PROJECT_ID-pages.web.app/verificar/',
   // The callables refuse a call without App Check: the reCAPTCHA Enterprise site key registered
   // for this web app under App Check in the Firebase console.
   appCheck: { provider: 'recaptcha-enterprise', siteKey: 'REPLACE_ME_RECAPTCHA_ENTERPRISE_SITE_KEY' },

@@ -1,8 +1,8 @@
 // The platform stand-ins the app's local environment uses in place of Google's web services,
 // the phone's SMS line and the push service: Directions, reverse Geocoding, the SMS and push
 // outboxes; plus the switch
-// that pauses the simulated passenger side's automatic offers; and the public page a driver's
-// credential QR opens.
+// that pauses the simulated passenger side's automatic offers; and the public pages (a driver's
+// credential QR's, a shared trip's), served as hosting serves them.
 import type { ServerResponse } from 'node:http';
 import { HttpError, listen, readJsonObject, sendJson, type ListeningServer } from '../http';
 import { route } from './directions';
@@ -11,19 +11,16 @@ import { reverseGeocode } from './geocoding';
 import { DispatchSwitch } from './dispatch-switch';
 import { PushOutbox } from './push-outbox';
 import { SmsOutbox } from './sms-outbox';
-import { renderPage, verdictOf } from './verification-page';
+import { servePage } from './public-pages';
 
 export interface PlatformServerOptions {
   host: string;
   port: number;
   dataDir: string;
   project: string;
-  /** The database's address (`http://host:port`), which the credential page reads; without it the page is not served. */
+  /** The database's address (`http://host:port`), which the public pages read; without it they are not served. */
   databaseUrl?: string;
 }
-
-/** The public verification page of a driver's credential: `/verificar/{token}`. */
-export const VERIFICATION_PATH = '/verificar/';
 
 /** Where the switch of the simulated passenger side's automatic offers is read and set. */
 export const DISPATCH_SWITCH_PATH = '/sim/dispatch';
@@ -37,12 +34,7 @@ export async function createPlatformServer(opts: PlatformServerOptions): Promise
     opts,
     async (req, res, url) => {
       const q = url.searchParams;
-      if (url.pathname.startsWith(VERIFICATION_PATH) && opts.databaseUrl) {
-        if (req.method !== 'GET') throw new HttpError(405, 'use GET');
-        const verdict = await verdictOf(opts.databaseUrl, opts.project, decodeURIComponent(url.pathname.slice(VERIFICATION_PATH.length)));
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" }).end(renderPage(verdict));
-        return;
-      }
+      if (opts.databaseUrl && req.method === 'GET' && (await servePage(res, url.pathname, { project: opts.project, databaseUrl: opts.databaseUrl }))) return;
       switch (url.pathname) {
         // The maps key is taken and not checked: any key works locally.
         case '/maps/api/directions/json':

@@ -87,6 +87,10 @@ const FIXTURE = {
     eattended: { driverId: 'd1', kind: 'silent', status: 'attended', createdAt: NOW - 9000, position: { lat: 1, lng: 2 }, positionAt: NOW - 5000, attendedBy: 'Ana', attendedAt: NOW - 1000 },
     eclosed: { driverId: 'd1', kind: 'alert', status: 'closed', createdAt: NOW - 9000, position: { lat: 1, lng: 2 }, positionAt: NOW - 5000, closedAt: NOW - 1000, closeNote: 'Falsa alarma' },
   },
+  tripShares: { share1: { driverName: 'Conductor', photoURL: 'x', brand: 'Kia', color: 'Rojo', plate: 'AB-12', status: 'going', position: { lat: 1, lng: 2 }, positionAt: NOW, ended: false, expiresAt: NOW + 60000 } },
+  tripShareTokens: { tg: { token: 'share1', driverId: 'd1', createdAt: NOW } },
+  tripShareExpiry: { share1: NOW + 60000 },
+  emergencySms: { e1: { sentAt: NOW } },
 };
 
 type Op =
@@ -130,6 +134,7 @@ const SERVER_NOW = { '.sv': 'timestamp' };
 const alert = (over: object = {}) => ({ driverId: 'd1', tripId: 'tg', passengerId: 'p1', kind: 'alert', status: 'open', createdAt: SERVER_NOW, position: { lat: -33.4, lng: -70.6 }, positionAt: SERVER_NOW, ...over });
 const moveAlert = { position: { lat: -33.41, lng: -70.61 }, positionAt: SERVER_NOW };
 const travel = (tripId: string) => ({ lat: -33.44, lng: -70.65, presence: false, tripId });
+const contact = (over: object = {}) => ({ name: 'Mamá', phone: '+56912345678', ...over });
 
 describe('the app and the other parties may do their work', () => {
   it.each<[string, Requester, Op, object?]>([
@@ -216,6 +221,12 @@ describe('the app and the other parties may do their work', () => {
     ['the driver watches the own alert', d1, { read: 'emergencies/e1' }],
     ['the console lists the open alerts', ADMIN, { read: 'emergencies', query: { i: 'status', sp: 'open', ep: 'open', l: 50, vf: 'r' } }],
     ['the operator attends and closes', ADMIN, { update: 'emergencies/e1', value: { status: 'closed', attendedBy: 'Ana', attendedAt: NOW, closedAt: NOW, closeNote: 'Ok' } }],
+    // trusted contacts and trip sharing
+    ['the driver adds a trusted contact', d1, { set: 'drivers/d1/trustedContacts/c1', value: contact() }],
+    ['and a third one', d1, { set: 'drivers/d1/trustedContacts/c3', value: contact({ name: 'Juan Pérez' }) }],
+    ['the driver removes one', d1, { set: 'drivers/d1/trustedContacts/c2', value: null }],
+    ['the driver turns automatic sharing on', d1, { set: 'drivers/d1/autoShareTrips', value: true }],
+    ['a shared trip read by its token, signed out', ANONYMOUS, { read: 'tripShares/share1' }],
     // the administration
     ['the administration approves', ADMIN, { set: 'drivers/dnew/canRide', value: true }],
     ['the administration verifies a document', ADMIN, { set: 'drivers/d1/documentos/carnet1/estatus', value: 'Verificado' }],
@@ -485,7 +496,39 @@ describe('the rules refuse', () => {
     ['removing the own alert', d1, { set: 'emergencies/e1', value: null }],
     ['reading another driver\'s alert', d2, { read: 'emergencies/e1' }],
     ['a driver listing the alerts', d1, { read: 'emergencies', query: { i: 'status', sp: 'open', ep: 'open', l: 50, vf: 'r' } }],
+    // trusted contacts and trip sharing
+    ['a fourth trusted contact', d1, { set: 'drivers/d1/trustedContacts/c4', value: contact() }],
+    ['a contact under a key of its own choosing', d1, { set: 'drivers/d1/trustedContacts/-Nabc', value: contact() }],
+    ['a contact with a landline', d1, { set: 'drivers/d1/trustedContacts/c1', value: contact({ phone: '+56221234567' }) }],
+    ['a contact number as typed, not in its stored form', d1, { set: 'drivers/d1/trustedContacts/c1', value: contact({ phone: '9 1234 5678' }) }],
+    ['a contact without a name', d1, { set: 'drivers/d1/trustedContacts/c1', value: contact({ name: '' }) }],
+    ['a contact carrying another field', d1, { set: 'drivers/d1/trustedContacts/c1', value: contact({ notes: 'x' }) }],
+    ['the whole list written at once', d1, { set: 'drivers/d1/trustedContacts', value: { c1: contact() } }],
+    ['another driver\'s contacts', d2, { set: 'drivers/d1/trustedContacts/c1', value: contact() }],
+    ['reading another driver\'s contacts', d2, { read: 'drivers/d1/trustedContacts' }],
+    ['automatic sharing as text', d1, { set: 'drivers/d1/autoShareTrips', value: 'yes' }],
+    ['listing the shared trips', ANONYMOUS, { read: 'tripShares' }],
+    ['listing them signed in', d1, { read: 'tripShares' }],
+    ['the driver writing its own share', d1, { set: 'tripShares/share1/position', value: { lat: 5, lng: 5 } }],
+    ['the driver making up a share', d1, { set: 'tripShares/mine', value: { driverName: 'x', ended: false } }],
+    ['removing a share', d1, { set: 'tripShares/share1', value: null }],
+    ['the driver reading which token is the trip\'s', d1, { read: 'tripShareTokens/tg' }],
+    ['the driver marking the trip shared to a number', d1, { set: 'tripShareTokens/tg/sent/56912345678', value: NOW }],
+    ['reading the shares\' expiry', d1, { read: 'tripShareExpiry' }],
+    ['the driver marking its alert\'s messages sent', d1, { set: 'emergencySms/-a1', value: { sentAt: NOW } }],
   ])('%s', (_name, who, op, data) => {
     expect(attempt(who, op, data)).toBe(false);
+  });
+});
+
+describe('the server\'s time in a rule', () => {
+  it('is the instant the write\'s timestamps were resolved at, however the clock moves meanwhile', () => {
+    let t = NOW;
+    const ns = new Namespace('rules-test', () => t++);
+    ns.attach(null, cloneValue(FIXTURE as unknown as MaybeValue));
+    ns.enforce(RULES);
+    // `createdAt === now`: with the clock read twice, a millisecond apart, this was refused.
+    expect(() => ns.put(parsePath('emergencies/-a1'), alert(), undefined, d1)).not.toThrow();
+    expect(() => void ns.merge(parsePath('emergencies/-a1'), moveAlert, d1)).not.toThrow();
   });
 });

@@ -15,24 +15,28 @@ import {
   TWILIO_AUTH_TOKEN,
 } from '../settings.js';
 import { parsePrefixes } from './limits.js';
-import { chooseSender } from './sms-sender.js';
+import { chooseSender, type SmsSender } from './sms-sender.js';
 import { sendPhoneCode as send, verifyPhoneCode as verify, type Caller, type PhoneDeps } from './verification.js';
+
+/** The deployment's SMS sender (the trip links and emergency messages go through it too). */
+export function configuredSmsSender(): SmsSender {
+  return chooseSender({
+    provider: SMS_PROVIDER.value(),
+    outboxUrl: SMS_OUTBOX_URL.value(),
+    twilio: () => ({
+      accountSid: TWILIO_ACCOUNT_SID.value(),
+      authToken: TWILIO_AUTH_TOKEN.value(),
+      from: SMS_FROM.value(),
+      countryCode: SMS_COUNTRY_CODE.value(),
+    }),
+  });
+}
 
 function deps(): PhoneDeps {
   return {
     db: database(),
     now: Date.now,
-    sender: () =>
-      chooseSender({
-        provider: SMS_PROVIDER.value(),
-        outboxUrl: SMS_OUTBOX_URL.value(),
-        twilio: () => ({
-          accountSid: TWILIO_ACCOUNT_SID.value(),
-          authToken: TWILIO_AUTH_TOKEN.value(),
-          from: SMS_FROM.value(),
-          countryCode: SMS_COUNTRY_CODE.value(),
-        }),
-      }),
+    sender: configuredSmsSender,
     limits: () => ({
       allowedPrefixes: parsePrefixes(SMS_ALLOWED_PREFIXES.value()),
       countryCode: SMS_COUNTRY_CODE.value(),

@@ -27,6 +27,8 @@ import { TripService } from '../../services/trip.service';
 import { GeocoderLayer } from '../../platform/geocoder';
 import { PresencePublisher } from '../../services/presence-publisher.service';
 import { TripCompletion } from './trip-completion.service';
+import { TripSharing } from './trip-share.service';
+import { FireService } from '../../services/fire.service';
 import { TripProgress } from './trip-progress.service';
 
 const PICKUP_POINT = { lat: -33.4372, lng: -70.6506 };
@@ -131,6 +133,8 @@ function setup(options: { trip?: Partial<TripRecord>; prices?: VehicleType | nul
     PresencePublisher,
     TripProgress,
     TripCompletion,
+    TripSharing,
+    { provide: FireService, useValue: { call: vi.fn(async () => ({ contacts: 0, sent: 0, alreadySent: 0, failed: 0 })) } },
   ];
   const injector = Injector.create({ providers });
   const page = runInInjectionContext(injector, () => new PickUpPage());

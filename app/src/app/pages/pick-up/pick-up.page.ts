@@ -12,7 +12,7 @@ import { IonToolbar } from '../../platform/ionic/ion-toolbar';
 import { IonButtons } from '../../platform/ionic/ion-buttons';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from '../../platform/ionic/icons';
-import { call, close, navigate } from 'ionicons/icons';
+import { call, close, navigate, shareSocialOutline } from 'ionicons/icons';
 import { AlertLayer } from '../../platform/alerts';
 import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { DialerLayer } from '../../platform/dialer';
@@ -24,6 +24,9 @@ import { EmergencyButtonComponent } from '../../shell/emergency-button.component
 import { OfflineBannerComponent } from '../../shell/offline-banner.component';
 import { TripCompletion } from './trip-completion.service';
 import { TripProgress } from './trip-progress.service';
+import { SHARE_NO_CONTACTS_TEXT } from './trip-share';
+import { TripSharing } from './trip-share.service';
+import { TrustedContactsComponent } from '../user/trusted-contacts.component';
 
 export { COMPLETION_OFFLINE_TEXT } from './trip-completion.service';
 export { FAR_FROM_PICKUP_TEXT, type TripStep } from './trip-progress.service';
@@ -57,14 +60,16 @@ const CARGADOR_MS = 3000;
     TranslatePipe,
     OfflineBannerComponent,
     EmergencyButtonComponent,
+    TrustedContactsComponent,
   ],
-  providers: [TripProgress, TripCompletion],
+  providers: [TripProgress, TripCompletion, TripSharing],
   templateUrl: './pick-up.page.html',
   styleUrl: './pick-up.page.scss',
 })
 export class PickUpPage implements OnDestroy {
   private readonly progress = inject(TripProgress);
   private readonly completion = inject(TripCompletion);
+  readonly sharing = inject(TripSharing);
   private readonly nav = inject(NavigationService);
   private readonly alerts = inject(AlertLayer);
   private readonly toasts = inject(ToastLayer);
@@ -74,6 +79,7 @@ export class PickUpPage implements OnDestroy {
   private readonly log = inject(DiagnosticLog);
 
   readonly offlineText = TRIP_OFFLINE_TEXT;
+  readonly noContactsText = SHARE_NO_CONTACTS_TEXT;
 
 
   readonly trip = this.progress.trip;
@@ -93,7 +99,7 @@ export class PickUpPage implements OnDestroy {
   private completing = false;
 
   constructor() {
-    addIcons({ call, close, navigate });
+    addIcons({ call, close, navigate, shareSocialOutline });
   }
 
   ionViewDidEnter(): void {
@@ -113,6 +119,10 @@ export class PickUpPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.leave();
+  }
+
+  shareTrip(): void {
+    void this.sharing.share(this.progress.tripId);
   }
 
   startRiderWaiting(): void {

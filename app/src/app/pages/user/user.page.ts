@@ -24,12 +24,13 @@ import { AuthService } from '../../services/auth.service';
 import { DEFAULT_PHOTO } from '../../shell/constants';
 import type { ScreenName } from '../../shell/screens';
 import { type Profile, profileUpdate, toProfile } from './profile';
+import { TrustedContactsComponent } from './trusted-contacts.component';
 
 const SAVED_TEXT = 'Datos actualizados correctamente';
 const MAIL_SENT_TEXT = 'Por favor revisa tu bandeja de entrada';
 const TOAST_MS = 2000;
 
-/** "Mis datos": the driver's photo, name, e-mail and phone, their verification, and the bank account. */
+/** "Mis datos": the driver's photo, name, e-mail and phone, their verification, the bank account and the trusted contacts. */
 @Component({
   selector: 'app-user',
   standalone: true,
@@ -49,6 +50,7 @@ const TOAST_MS = 2000;
     IonButton,
     IonIcon,
     IonFooter,
+    TrustedContactsComponent,
   ],
   templateUrl: './user.page.html',
   styleUrl: './user.page.scss',
