@@ -146,10 +146,10 @@ describe('EmergencyService against the server', () => {
   it('with its timer stopped (a phone in the background), the position watch and the return to the front still send', async () => {
     const { phone } = await driver();
     const p = await phone(new MemoryKeyValueStore(), 300);
+    // No interval fires: only the watch's fixes and the app's return can send.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const id = (await p.emergency.raise('silent'))!;
     await eventually(async () => kept(p.store), (k) => k?.sent === true);
-    // From here no interval fires: only the watch's fixes and the app's return can send.
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await pause(400);
     p.position.auto = P1;
     p.position.move(P1);
