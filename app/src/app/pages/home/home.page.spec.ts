@@ -9,6 +9,7 @@ import { MapsLayer } from '../../platform/maps';
 import { MenuLayer } from '../../platform/menu';
 import { NavigationService } from '../../platform/navigation';
 import { AuthService } from '../../services/auth.service';
+import { EmergencyService } from '../../services/emergency.service';
 import { ShiftService, type ShiftFix } from '../../services/shift.service';
 import type { DriverRecord, Keyed } from '../../services/records';
 
@@ -43,6 +44,7 @@ function setup(record: Keyed<DriverRecord> | null) {
       { provide: LoadingLayer, useValue: { show: vi.fn() } },
       { provide: MenuLayer, useValue: { open: vi.fn(async () => {}) } },
       { provide: DiagnosticLog, useValue: { info: vi.fn(), warn: vi.fn() } },
+      { provide: EmergencyService, useValue: { open: () => undefined } },
     ],
   });
   const page = runInInjectionContext(injector, () => new HomePage());
