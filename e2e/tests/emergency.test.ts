@@ -113,6 +113,8 @@ describe('emergency alert', () => {
 
     await raise(page, 'Alertar a Tandiro');
     await toast(page, 'Alerta enviada a Tandiro').waitFor();
+    await page.getByRole('button', { name: 'Alerta abierta: opciones de emergencia' }).waitFor();
+    await phone.screenshot(page, 'emergency-open-trip');
     const [id, raised] = await alertOf(uid);
     expect(raised).toMatchObject({
       driverId: uid,

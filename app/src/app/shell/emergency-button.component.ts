@@ -38,12 +38,31 @@ export const EMERGENCY_BUTTON = {
     </ion-button>
   `,
   styles: `
+    /* Beside a screen's title in a narrow toolbar, with large text: it wraps rather than crowd the title out. */
+    :host {
+      display: inline-block;
+      max-width: 50vw;
+    }
     .emergency {
       font-weight: 700;
       --box-shadow: 0 2px 6px rgba(0, 0, 0, 0.35);
+      height: auto;
+      min-height: 32px;
+      white-space: normal;
+      max-width: 100%;
+      --padding-start: 10px;
+      --padding-end: 10px;
+      letter-spacing: 0;
     }
-    .emergency.open {
-      animation: emergency-pulse 1.6s ease-in-out infinite;
+    .emergency::part(native) {
+      white-space: normal;
+      /* A single long word (at the largest text sizes) breaks rather than being cut off. */
+      overflow-wrap: anywhere;
+      padding-top: 4px;
+      padding-bottom: 4px;
+    }
+    .emergency.open::part(native) {
+      animation: emergency-pulse 1.6s ease-out infinite;
     }
     .dot {
       display: inline-block;
@@ -54,14 +73,17 @@ export const EMERGENCY_BUTTON = {
       background: #fff;
     }
     @keyframes emergency-pulse {
-      50% {
-        --box-shadow: 0 0 0 5px rgba(197, 0, 15, 0.35);
+      0% {
+        box-shadow: 0 0 0 0 rgba(197, 0, 15, 0.6);
+      }
+      100% {
+        box-shadow: 0 0 0 8px rgba(197, 0, 15, 0);
       }
     }
     @media (prefers-reduced-motion: reduce) {
-      .emergency.open {
+      .emergency.open::part(native) {
         animation: none;
-        --box-shadow: 0 0 0 3px rgba(197, 0, 15, 0.35);
+        box-shadow: 0 0 0 3px rgba(197, 0, 15, 0.45);
       }
     }
   `,
