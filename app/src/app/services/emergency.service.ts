@@ -148,7 +148,8 @@ export class EmergencyService {
   raise(kind: EmergencyKind, context: EmergencyContext = {}): Promise<string | undefined> {
     const connected = this.connection.isConnected();
     if (this.active || this.raising) {
-      this.tell(this.active?.kept.kind ?? kind, connected);
+      // An alert the database has not acknowledged yet is not called sent.
+      this.tell(this.active?.kept.kind ?? kind, connected && this.active?.kept.sent !== false);
       return this.raising ?? Promise.resolve(this.active?.kept.id);
     }
     const raising = this.startAlert(kind, context, connected).finally(() => {
