@@ -52,6 +52,8 @@ export function device(
   settings: BackendSettings,
   appName?: string,
   store: KeyValueStore = new MemoryKeyValueStore(),
+  /** Further providers (the platform layers a service needs), ahead of the shared services. */
+  extra: Provider[] = [],
 ): { get<T>(type: Type<T>): T } {
   const injector = Injector.create({
     providers: [
@@ -62,6 +64,7 @@ export function device(
       // A call that went unheard is sent again soon: the tests wait for it.
       { provide: CALL_RETRY_DELAYS_MS, useValue: [100] },
       ...SERVICES,
+      ...extra,
     ],
   });
   return { get: (type) => injector.get(type) };

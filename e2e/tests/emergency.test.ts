@@ -113,6 +113,8 @@ describe('emergency alert', () => {
 
     await raise(page, 'Alertar a Tandiro');
     await toast(page, 'Alerta enviada a Tandiro').waitFor();
+    await page.getByRole('button', { name: 'Alerta abierta: opciones de emergencia' }).waitFor();
+    await phone.screenshot(page, 'emergency-open-trip');
     const [id, raised] = await alertOf(uid);
     expect(raised).toMatchObject({
       driverId: uid,
@@ -189,7 +191,57 @@ describe('emergency alert', () => {
     link!.restore();
     const [id, alert] = await alertOf(uid, 20_000);
     expect(alert.status).toBe('open');
+    await toast(page, 'Conexión recuperada: alerta enviada a Tandiro').waitFor({ timeout: 15_000 });
     await desk.locator(`[data-alert="${id}"]`).getByText('Emergencia Ruta').waitFor({ timeout: 15_000 });
     await closeLeftOver(id);
+  });
+
+  it('an open alert survives a reload: shown on home, its sheet reached, the position followed again until closed', async () => {
+    const { page, uid } = await onlineDriver();
+    await raise(page, 'Alertar a Tandiro');
+    await toast(page, 'Alerta enviada a Tandiro').waitFor();
+    const [id, raised] = await alertOf(uid);
+
+    await page.reload();
+    await page.locator('app-home').waitFor();
+    // Offline on home after the start, the control stays, plainly saying the alert is open.
+    const open = page.getByRole('button', { name: 'Alerta abierta: opciones de emergencia' });
+    await open.waitFor();
+    await phone.screenshot(page, 'emergency-open-after-reload');
+    await page.context().setGeolocation(MOVED);
+    await untilDatabase<Alert>(`emergencies/${id}`, (a) => a?.position.lat === MOVED.latitude && a.positionAt > raised.positionAt, 'position after the reload', 15_000);
+    await open.click();
+    const sheet = page.locator('ion-alert').filter({ hasText: 'Tu alerta está abierta: Tandiro recibe tu ubicación.' });
+    await sheet.getByRole('button', { name: 'Llamar al 133' }).waitFor();
+    expect(await sheet.getByRole('button', { name: 'Alarma silenciosa' }).count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Cancelar' }).click();
+
+    await writeDatabase(`emergencies/${id}/status`, 'closed');
+    await open.waitFor({ state: 'detached' });
+    const alerts = await readDatabase<Record<string, Alert>>('emergencies');
+    expect(Object.values(alerts ?? {}).filter((a) => a.driverId === uid)).toHaveLength(1);
+  });
+
+  it('raised offline and reloaded before reconnecting: the phone kept it and sends it once the link is back', async () => {
+    const { page, uid, link } = await onlineDriver({ link: true });
+    link!.cut();
+    await page.locator('app-offline-banner').getByText('Sin conexión', { exact: false }).waitFor();
+    await raise(page, 'Alarma silenciosa');
+    await toast(page, 'Sin conexión: la alerta se enviará al reconectar').waitFor();
+    // Discreet even after the start: the usual control, a dot, a name only a screen reader says.
+    await page.reload();
+    const silent = page.getByRole('button', { name: 'Emergencia: alarma activa' });
+    await silent.waitFor();
+    await phone.screenshot(page, 'emergency-silent-waiting-after-reload');
+    await new Promise((r) => setTimeout(r, 1000));
+    const none = await readDatabase<Record<string, Alert>>('emergencies');
+    expect(Object.values(none ?? {}).some((a) => a.driverId === uid)).toBe(false);
+
+    link!.restore();
+    const [id, alert] = await alertOf(uid, 20_000);
+    expect(alert).toMatchObject({ kind: 'silent', status: 'open' });
+    await toast(page, 'Enviado').waitFor({ timeout: 15_000 });
+    await closeLeftOver(id);
+    await silent.waitFor({ state: 'detached' });
   });
 });

@@ -48,6 +48,21 @@ describe('database rules semantics', () => {
     expect(allowed(rules, op, data)).toBe(expected);
   });
 
+  it.each(['set', 'update', 'on-disconnect check'])('one time per write (%s): its server timestamps are the `now` its rules see, however the clock ticks', (how) => {
+    let t = 1000;
+    const ns = new Namespace('t', () => t++);
+    ns.attach(null, null);
+    const stamped = { '.validate': 'newData.val() === now' };
+    ns.enforce(DatabaseRules.fromText(JSON.stringify({ rules: { a: { '.write': true, at: stamped, again: stamped } } })));
+    const value = { at: { '.sv': 'timestamp' }, again: { '.sv': 'timestamp' } };
+    const write = () => {
+      if (how === 'set') ns.put(parsePath('a'), value, undefined, u1);
+      else if (how === 'update') void ns.merge(parsePath('a'), value, u1);
+      else ns.checkWrite(u1, parsePath('a'), value, false);
+    };
+    expect(write).not.toThrow();
+  });
+
   it('lets nobody but the administrator in where no rule grants', () => {
     expect(allowed({}, { read: '' }, {}, ANONYMOUS)).toBe(false);
     // auth is null for a signed-out client: reading a member of it is an error, so false.

@@ -17,6 +17,7 @@ import { AuthService } from '../services/auth.service';
 import { keyedChildren } from '../services/database-path';
 import { FireService } from '../services/fire.service';
 import type { DriverService } from '../services/driver.service';
+import type { EmergencyService } from '../services/emergency.service';
 import type { ShiftService } from '../services/shift.service';
 import type { AccountUser, TripRecord } from '../services/records';
 import type { TripService } from '../services/trip.service';
@@ -129,6 +130,9 @@ export class AppComponent implements AfterViewInit {
           ({ driver }) => driver.setUser(user),
           (error: unknown) => this.log.warn('driver service not loaded', error),
         );
+        // An alert an earlier run left open is followed again (sent first if it never was);
+        // its code loads once the first screen is up.
+        whenIdle(() => void this.emergency().then((e) => e.resume(user.uid)).catch((error: unknown) => this.log.warn('emergency alert not resumed', error)));
       },
       startPush: () => this.push.start(),
       askRetry: () => this.askRetry(),
@@ -247,6 +251,12 @@ export class AppComponent implements AfterViewInit {
     return this.driverServices;
   }
 
+  /** The emergency alert's service, loaded on first use. */
+  private async emergency(): Promise<EmergencyService> {
+    const { EmergencyService } = await import('../services/emergency.service');
+    return this.injector.get(EmergencyService);
+  }
+
   /** Opens the screen of a menu row on top of the stack. */
   openPage(page: MenuEntry): void {
     if (!page.available) return;
@@ -259,6 +269,10 @@ export class AppComponent implements AfterViewInit {
     await this.signedInServices()
       .then(({ shift }) => shift.end())
       .catch((error: unknown) => this.log.warn('shift not ended before sign-out', error));
+    // An open alert stays kept on the phone, and is followed again at the next sign-in.
+    await this.emergency()
+      .then((e) => e.stop())
+      .catch(() => undefined);
     await this.auth.logout();
     await this.navigation.setRoot('LoginPage');
     await this.menu.disable(MENU_ID);

@@ -11,6 +11,7 @@ import { NavigationService } from '../../platform/navigation';
 import { ToastLayer } from '../../platform/toasts';
 import type { DocumentNoticesComponent } from './document-notices.component';
 import { AuthService } from '../../services/auth.service';
+import { EmergencyService } from '../../services/emergency.service';
 import { ShiftService, type ShiftFix } from '../../services/shift.service';
 import type { DriverRecord, Keyed } from '../../services/records';
 
@@ -47,6 +48,7 @@ function setup(record: Keyed<DriverRecord> | null) {
       { provide: MenuLayer, useValue: { open: vi.fn(async () => {}) } },
       { provide: DiagnosticLog, useValue: { info: vi.fn(), warn: vi.fn() } },
       { provide: ToastLayer, useValue: toasts },
+      { provide: EmergencyService, useValue: { open: () => undefined } },
     ],
   });
   const page = runInInjectionContext(injector, () => new HomePage());
