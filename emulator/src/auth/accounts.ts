@@ -258,7 +258,7 @@ export class AccountStore {
   }
 
   /** The administrator's changes besides the claims: display name, verified address, disabled. */
-  async adminUpdate(account: Account, change: { emailVerified?: unknown; disableUser?: unknown }): Promise<Account> {
+  async adminUpdate(account: Account, change: { emailVerified?: unknown; disableUser?: unknown; validSince?: unknown }): Promise<Account> {
     if (change.emailVerified !== undefined && typeof change.emailVerified !== 'boolean') throw new AuthError('INVALID_ARGUMENT', 'emailVerified must be a boolean');
     if (change.disableUser !== undefined && typeof change.disableUser !== 'boolean') throw new AuthError('INVALID_ARGUMENT', 'disableUser must be a boolean');
     if (typeof change.emailVerified === 'boolean') account.emailVerified = change.emailVerified;
@@ -266,6 +266,12 @@ export class AccountStore {
       account.disabled = change.disableUser;
       // Disabling ends the sessions, as on the hosted service.
       if (change.disableUser) this.state.sessions = this.state.sessions.filter((s) => s.localId !== account.localId);
+    }
+    // The Admin SDK's revokeRefreshTokens: tokens issued before are refused, the sessions end.
+    const validSince = Number(change.validSince);
+    if (change.validSince !== undefined && Number.isFinite(validSince)) {
+      account.validSince = Math.floor(validSince);
+      this.state.sessions = this.state.sessions.filter((s) => s.localId !== account.localId);
     }
     await this.persist();
     return account;

@@ -181,7 +181,7 @@ export async function createAuthServer(opts: AuthServerOptions): Promise<AuthSer
       await store.updateProfile(account, { displayName: deleted.includes('DISPLAY_NAME') ? null : (body.displayName as string) }, now());
     }
     if (body.customAttributes !== undefined) await store.setCustomClaims(account, body.customAttributes);
-    await store.adminUpdate(account, { emailVerified: body.emailVerified, disableUser: body.disableUser });
+    await store.adminUpdate(account, { emailVerified: body.emailVerified, disableUser: body.disableUser, validSince: body.validSince });
     return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: account.localId };
   }
 
