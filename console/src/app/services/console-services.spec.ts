@@ -9,11 +9,11 @@ import { SettingsService, settingsForm } from './settings.service';
 import { SupportService } from './support.service';
 
 let backend: TestBackend;
-let services: ReturnType<typeof consoleServices>;
+let services: Awaited<ReturnType<typeof consoleServices>>;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  services = consoleServices(backend.settings);
+  services = await consoleServices(backend.settings);
 });
 afterAll(async () => {
   await backend.close();
