@@ -20,7 +20,6 @@ import { dbPath, liveList, liveValue } from './database';
 import {
   DOCUMENT_REJECTED,
   DOCUMENT_VERIFIED,
-  type DocumentEntry,
   type DocumentVerdict,
   type DriverRecord,
   type Keyed,

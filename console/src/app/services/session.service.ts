@@ -73,7 +73,7 @@ export class SessionService {
     try {
       user = (await signInWithEmailAndPassword(this.auth, email.trim(), password)).user;
     } catch (err) {
-      throw new Error(signInError(err));
+      throw new Error(signInError(err), { cause: err });
     }
     remember(false);
     if (!(await isStaff(user))) {
@@ -103,12 +103,7 @@ export class SessionService {
       if (this.session().kind !== 'signed-out') this.session.set({ kind: 'signed-out' });
       return;
     }
-    let staff = false;
-    try {
-      staff = await isStaff(user);
-    } catch {
-      staff = false;
-    }
+    const staff = await isStaff(user).catch(() => false);
     if (this.auth.currentUser !== user) return;
     if (!staff) {
       // A session restored for an account that is not (or no longer) an operator.
