@@ -69,17 +69,19 @@ export class SessionService {
   /** Signs in; resolves once the account is known to be an operator, rejects with the reason otherwise. */
   async signIn(email: string, password: string): Promise<void> {
     if (!email.trim() || !password) throw new Error('Escriba su correo y su contraseña.');
+    // Once anyone signs in by hand, this page no longer signs the seeded operator in by itself.
+    this.triedLocalOperator = true;
     let user: User;
     try {
       user = (await signInWithEmailAndPassword(this.auth, email.trim(), password)).user;
     } catch (err) {
       throw new Error(signInError(err), { cause: err });
     }
-    remember(false);
     if (!(await isStaff(user))) {
       await signOut(this.auth);
       throw new Error(NOT_STAFF);
     }
+    remember(false);
     await this.admit(user);
   }
 
@@ -92,7 +94,6 @@ export class SessionService {
     if (!user) {
       const operator = this.fire.settings.localOperator;
       if (operator && this.fire.isLocal && !this.triedLocalOperator && !signedOutByHand()) {
-        this.triedLocalOperator = true;
         // A failure (a data folder without the operator) just leaves the sign-in on screen.
         const ok = await this.signIn(operator.email, operator.password).then(
           () => true,
