@@ -89,10 +89,10 @@ const staffDriverPage = and(
 const staffOnDriver = and(isStaff, exists('data.parent()'));
 
 // --- drivers/{uid}: the driver's record --------------------------------------------------
-// Read by the driver alone (the console reads as the administration). The driver writes the
-// profile, vehicle and bank fields; what the administration decides (approval, rating, the
-// class, document verdicts, staff replies) and the money are out of the driver's reach, except
-// the values registration writes.
+// Read by the driver and the operators. The driver writes the profile, vehicle and bank fields;
+// what the administration decides (approval, rating, the class, document verdicts, staff
+// replies) and the money are out of the driver's reach, except the values registration writes.
+// The operators make those decisions (not the rating, not the money).
 const driverRecordRules: RuleNode = {
   '.read': or(own('$uid'), isStaff),
   // An account is a driver or a passenger, never both: checked against the data as it will be
@@ -311,9 +311,9 @@ const travelRules: RuleNode = {
 // --- emergencies/{alertId}: the alerts drivers raise ---------------------------------------
 // The driver creates its own alert, open and stamped with the server's time, naming only a trip
 // of its own and that trip's passenger; while the alert is not closed it moves only the
-// position, again stamped by the server. Attending and closing are the administration's (the
-// console), so those fields refuse every client. The driver reads its own alert to learn when it
-// is closed.
+// position, again stamped by the server. Attending and closing are the operators' (the console,
+// with the staff claim), so those fields refuse every other client. The driver reads its own
+// alert to learn when it is closed.
 const alertRecord = child('root', key('emergencies'), '$alertId');
 const ownOpenAlert = and(
   own(field(alertRecord, 'driverId')),
