@@ -8,7 +8,7 @@ import { useOperator } from '../harness/operator';
 const operator = useOperator();
 
 describe('signing in to the console', () => {
-  it('signed out it shows only the sign-in; a driver is refused; the operator approves a driver under the rules', async () => {
+  it('signed out it shows only the sign-in; a driver is refused; the operator blocks and approves a driver under the rules', async () => {
     const driver = await createDriver('Valeria Campos');
     // The local console signs the seeded operator in by itself; sign out by hand first.
     const page = await operator.open('/conductores');
@@ -38,6 +38,9 @@ describe('signing in to the console', () => {
     await page.locator('[data-test="operator-name"]').getByText(DEMO_OPERATOR.name).waitFor();
     // The address asked for before signing in is the page shown: the driver, read under the rules.
     await page.getByText('Valeria Campos').first().waitFor();
+    // The driver is approved: the operator blocks and approves again, each a write under the rules.
+    await page.getByRole('button', { name: 'Bloquear' }).click();
+    await untilDatabase<boolean>(`drivers/${driver.uid}/canRide`, (v) => v === false, 'blocked by the operator');
     await page.getByRole('button', { name: 'Aprobar' }).click();
     await untilDatabase<boolean>(`drivers/${driver.uid}/canRide`, (v) => v === true, 'approved by the operator');
     expect(await readDatabase(`drivers/${driver.uid}/canRide`)).toBe(true);
