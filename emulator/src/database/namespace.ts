@@ -117,27 +117,31 @@ export class Namespace {
       if (!this.canRead(who, path)) throw new PermissionDeniedError();
       return { status: 'datastale' };
     }
-    const value = normalizeValue(raw, path, current, { now: this.clock() });
-    this.authorize(who, [{ path, value }]);
+    // One instant per write, as on the hosted product: the server timestamps it stores are the
+    // rules' `now`.
+    const now = this.clock();
+    const value = normalizeValue(raw, path, current, { now });
+    this.authorize(who, [{ path, value }], now);
     return { status: 'ok', flushed: this.commit(path, [{ path, value }], false, author) };
   }
 
   /** Sets each given child (keys may be deep paths); untouched siblings stay. */
   merge(path: Path, rawChildren: unknown, who: Requester = ADMIN, author: Requester = who): Promise<void> {
-    const writes = this.mergeWrites(path, rawChildren);
+    const now = this.clock();
+    const writes = this.mergeWrites(path, rawChildren, now);
     if (writes.length === 0) return Promise.resolve();
-    this.authorize(who, writes);
+    this.authorize(who, writes, now);
     return this.commit(path, writes, true, author);
   }
 
   /** Checks, without writing, that `who` could make this set or merge now (on-disconnect writes). */
   checkWrite(who: Requester, path: Path, raw: unknown, isMerge: boolean): void {
-    const writes = isMerge ? this.mergeWrites(path, raw) : [{ path, value: normalizeValue(raw, path, getAt(this.data, path), { now: this.clock() }) }];
-    if (writes.length > 0) this.authorize(who, writes);
+    const now = this.clock();
+    const writes = isMerge ? this.mergeWrites(path, raw, now) : [{ path, value: normalizeValue(raw, path, getAt(this.data, path), { now }) }];
+    if (writes.length > 0) this.authorize(who, writes, now);
   }
 
-  private mergeWrites(path: Path, rawChildren: unknown): Write[] {
-    const now = this.clock();
+  private mergeWrites(path: Path, rawChildren: unknown, now: number): Write[] {
     return mergePaths(rawChildren, path, parsePath).map(([p, raw]) => ({
       path: p,
       value: normalizeValue(raw, p, getAt(this.data, p), { now }),
@@ -145,9 +149,9 @@ export class Namespace {
   }
 
   /** Throws PermissionDeniedError unless the rules let `who` make all of `writes` at once. */
-  private authorize(who: Requester, writes: readonly Write[]): void {
+  private authorize(who: Requester, writes: readonly Write[], now: number): void {
     if (!this.rules || who.kind === 'admin') return;
-    if (!this.rules.canWrite(who, this.data, treeAfter(this.data, writes), writes, this.clock())) throw new PermissionDeniedError();
+    if (!this.rules.canWrite(who, this.data, treeAfter(this.data, writes), writes, now)) throw new PermissionDeniedError();
   }
 
   private commit(base: Path, writes: readonly Write[], isMerge: boolean, author: Requester): Promise<void> {

@@ -538,3 +538,21 @@ describe('the staff claim', () => {
     expect(attempt(staff, op)).toBe(false);
   });
 });
+
+describe('the server time of a write', () => {
+  // The hosted database stamps a write and checks it at one instant; a clock read twice would
+  // refuse `=== now` whenever a millisecond passed between the two reads.
+  it.each<[string, Op]>([
+    ['a set', { set: 'emergencies/-a1', value: alert() }],
+    ['an update', { update: 'emergencies/e1', value: { attendedBy: 'Ana', attendedAt: SERVER_NOW } }],
+  ])('is one instant for %s, however the clock moves', (_name, op) => {
+    let t = NOW;
+    const ns = new Namespace('rules-clock', () => t++);
+    ns.attach(null, cloneValue(FIXTURE as unknown as MaybeValue));
+    ns.enforce(RULES);
+    const who = 'set' in op ? d1 : requesterOf({ uid: 'op1', admin: false, claims: { sub: 'op1', staff: true } });
+    if ('set' in op) ns.put(parsePath(op.set), op.value, undefined, who);
+    else if ('update' in op) void ns.merge(parsePath(op.update), op.value, who);
+    expect(t).toBeGreaterThan(NOW);
+  });
+});
