@@ -13,8 +13,12 @@ import { OutboxService } from '../src/app/services/outbox.service';
 import { SettingsService } from '../src/app/services/settings.service';
 import { EmergencyDeskService } from '../src/app/services/emergency.service';
 import { SupportService } from '../src/app/services/support.service';
+import { SessionService } from '../src/app/services/session.service';
 
-const SERVICES = [FireService, DriverService, SupportService, DispatchService, OutboxService, SettingsService, EmergencyDeskService];
+const SERVICES = [FireService, SessionService, DriverService, SupportService, DispatchService, OutboxService, SettingsService, EmergencyDeskService];
+
+/** The operator the services act as, under the security rules. */
+export const TEST_OPERATOR = { email: 'operadora@tandiro.test', password: 'clave-operadora', name: 'Olga Operadora' };
 
 export interface TestBackend {
   settings: ConsoleSettings;
@@ -37,6 +41,7 @@ export async function startTestBackend(): Promise<TestBackend> {
     ports: { database: o.databasePort, auth: o.authPort, storage: o.storagePort, platform: o.platformPort },
     databaseURL: `http://${o.host}:${o.databasePort}?ns=${o.project}`,
   };
+  await makeOperator(`http://${o.host}:${o.authPort}`, o.project);
   const url = (path: string) => `http://${o.host}:${o.databasePort}/${path}.json?ns=${o.project}`;
   const headers = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
   return {
@@ -57,12 +62,31 @@ export async function startTestBackend(): Promise<TestBackend> {
   };
 }
 
+/** Creates the test operator with the staff claim, as `npm run operator` does. */
+async function makeOperator(auth: string, project: string): Promise<void> {
+  const admin = async (call: string, body: object) => {
+    const res = await fetch(`${auth}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts${call}`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`auth ${call}: HTTP ${res.status} ${await res.text()}`);
+    return (await res.json()) as { localId: string };
+  };
+  const { localId } = await admin('', { email: TEST_OPERATOR.email, password: TEST_OPERATOR.password, displayName: TEST_OPERATOR.name });
+  await admin(':update', { localId, customAttributes: JSON.stringify({ staff: true }) });
+}
+
 let apps = 0;
-/** One console instance with its own Firebase app. */
-export function consoleServices(settings: ConsoleSettings): { get<T>(type: Type<T>): T } {
+/** One console instance with its own Firebase app, signed in as the test operator (or `as`). */
+export async function consoleServices(
+  settings: ConsoleSettings,
+  as: { email: string; password: string } = TEST_OPERATOR,
+): Promise<{ get<T>(type: Type<T>): T }> {
   const injector = Injector.create({
-    providers: [{ provide: CONSOLE_SETTINGS, useValue: { ...settings, appName: `console-test-${++apps}` } }, ...SERVICES],
+    providers: [{ provide: CONSOLE_SETTINGS, useValue: { ...settings, localOperator: undefined, appName: `console-test-${++apps}` } }, ...SERVICES],
   });
+  await injector.get(SessionService).signIn(as.email, as.password);
   return { get: (type) => injector.get(type) };
 }
 

@@ -1,2 +1,2 @@
 // The accounts a fresh test backend starts with (its seed), as the tests sign in with them.
-export { DEMO_DRIVER } from '../../emulator/src/seed/accounts';
+export { DEMO_DRIVER, DEMO_OPERATOR } from '../../emulator/src/seed/accounts';

@@ -57,7 +57,7 @@ const PHOTO =
   '<circle cx="160" cy="130" r="60" fill="#1f2d4a"/></svg>';
 
 describe('accessibility audit of the console', () => {
-  it('drivers, a driver, support, a thread, rides, outboxes and settings', async () => {
+  it('drivers, a driver, support, a thread, rides, outboxes, settings, emergencies and the sign-in', async () => {
     const a = auditor();
     const driver = await createDriver('Fernanda Ruiz');
     await writeDatabase(`drivers/${driver.uid}/photoURL`, await uploadPicture(`drivers/${driver.uid}/photo.svg`, PHOTO));
@@ -79,6 +79,25 @@ describe('accessibility audit of the console', () => {
       await page.waitForTimeout(300);
       await a.stop(page, `console ${path}`);
     }
+    // The desk with an open alert (and so the banner), closed again for the files after this one.
+    const alertPath = `emergencies/-axe${Date.now().toString(36)}`;
+    const at = Date.now();
+    await writeDatabase(alertPath, { driverId: driver.uid, kind: 'alert', status: 'open', createdAt: at, position: { lat: -33.45, lng: -70.66 }, positionAt: at });
+    try {
+      await page.goto('/emergencias');
+      await page.locator('[data-alert]').first().waitFor();
+      await page.waitForTimeout(300);
+      await a.stop(page, 'console /emergencias');
+    } finally {
+      await writeDatabase(`${alertPath}/status`, 'closed');
+    }
+    // Signed out: the sign-in, showing a refusal.
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByLabel('Correo').fill('nadie@tandiro.cl');
+    await page.getByLabel('Contraseña').fill('no-es-esta');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.locator('[data-test="sign-in-error"]').waitFor();
+    await a.stop(page, 'console sign-in');
     expect(a.lines, 'serious or critical accessibility findings').toEqual([]);
   });
 });

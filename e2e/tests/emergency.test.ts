@@ -3,6 +3,7 @@
 // connection that reaches the desk once the phone is back.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { DEMO_OPERATOR } from '../harness/accounts';
 import { createDriver, readDatabase, untilDatabase, writeDatabase } from '../harness/backend';
 import { DatabaseLink } from '../harness/database-link';
 import { useOperator } from '../harness/operator';
@@ -14,6 +15,7 @@ const phone = usePhone();
 const operator = useOperator();
 
 const PASSENGER_ID = 'e2e-emergency-passenger';
+const OPERATOR_NAME = DEMO_OPERATOR.name;
 /** A little north of the default position: where the phone moves while the alert is open. */
 const MOVED = { latitude: -33.4301, longitude: -70.6499 };
 
@@ -148,10 +150,11 @@ describe('emergency alert', () => {
     const moved = await readDatabase<Alert>(`emergencies/${id}`);
     expect(moved!.positionAt).toBeGreaterThan(raised.positionAt);
 
-    await desk.locator('input[name="operador"]').fill('Marta Operadora');
+    // "Atender" records the signed-in operator's name (the local console signs in as the seeded operator).
+    await desk.locator('[data-test="operator"]').getByText(OPERATOR_NAME).waitFor();
     await card.getByRole('button', { name: 'Atender' }).click();
-    await card.locator('[data-test="attended"]').getByText(/Marta Operadora/).waitFor();
-    await untilDatabase<Alert>(`emergencies/${id}`, (a) => a?.attendedBy === 'Marta Operadora' && a.status === 'open', 'attended');
+    await card.locator('[data-test="attended"]').getByText(OPERATOR_NAME).waitFor();
+    await untilDatabase<Alert>(`emergencies/${id}`, (a) => a?.attendedBy === OPERATOR_NAME && a.status === 'open', 'attended');
 
     await card.locator('textarea').fill('Carabineros en camino');
     await card.getByRole('button', { name: 'Cerrar' }).click();

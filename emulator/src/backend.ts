@@ -7,7 +7,7 @@ import { createDatabaseServer } from './database/server.js';
 import { reachableHost, type ListeningServer } from './http.js';
 import type { EmulatorOptions } from './options.js';
 import { createPlatformServer } from './platform/server.js';
-import { applySeed, claimSeed } from './seed/apply.js';
+import { applySeed, claimSeed, seedOperator } from './seed/apply.js';
 import { createStorageServer } from './storage/server.js';
 import { startFunctions, type FunctionRunner } from './functions/runner.js';
 import { DatabaseRules } from './rules/database-rules.js';
@@ -93,6 +93,9 @@ export async function startBackend(options: EmulatorOptions, extras: BackendExtr
         trips: options.seedTrips,
         drivers: options.seedDrivers,
       });
+    } else if (options.seed) {
+      // A folder seeded before the console had operators gets the demo operator too.
+      await seedOperator(auth);
     }
     // Started after the seed: the demo data's finished trips carry their totals already.
     if (options.functions !== '') {

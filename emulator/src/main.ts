@@ -4,7 +4,7 @@
 import { startBackend } from './backend.js';
 import { reachableHost } from './http.js';
 import { DISPATCH_SWITCH_PATH } from './platform/server.js';
-import { DEMO_ACCOUNTS, DEMO_DRIVER } from './seed/accounts.js';
+import { DEMO_ACCOUNTS, DEMO_DRIVER, DEMO_OPERATOR } from './seed/accounts.js';
 import { OptionsError, parseOptions } from './options.js';
 import { startDispatcher } from './sim/dispatcher.js';
 
@@ -34,6 +34,7 @@ async function main(): Promise<void> {
   console.log(o.rules === '' ? 'Security rules: OFF (--no-rules): every client may read and write anything' : `Security rules: ${o.rules}, ${o.storageRules}`);
   console.log('Demo accounts (in every seeded data folder):');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email}  password ${a.password}  (${a === DEMO_DRIVER ? 'approved driver with vehicle' : 'new driver, not approved'})`);
+  console.log(`  ${DEMO_OPERATOR.email}  password ${DEMO_OPERATOR.password}  (operator of the console, ${DEMO_OPERATOR.name})`);
 
   // The simulated passenger side: a ride for every driver who goes online, and again after each trip.
   // The operator's console pauses and resumes its automatic offers through the platform server.

@@ -24,6 +24,7 @@ import {
   isPassenger,
   isPassengerOf,
   isRemoval,
+  isStaff,
   isString,
   key,
   newValueIs,
@@ -73,14 +74,35 @@ const OFFER_CLOCK_AHEAD_MS = 30_000;
 const OFFER_REWRITE_GAP_MS = 5_000;
 /** The longest page of trips a client may read at once. */
 const TRIPS_PAGE_MAX = 30;
+// The console's pages: 25 drivers and the 26 read ahead to say how many more follow; the newest
+// 30 trips; the newest 50 alerts of one status.
+const STAFF_DRIVERS_PAGE_MAX = 51;
+const STAFF_TRIPS_PAGE_MAX = 30;
+const STAFF_ALERTS_PAGE_MAX = 50;
+const STAFF_EXPIRIES_PAGE_MAX = 100;
+
+// --- the operators (custom claim `staff`) ---------------------------------------------------
+// What the console does and nothing more: read the drivers a page at a time and each driver,
+// approve or block, apply the class, give document verdicts, answer support, keep the settings,
+// watch the map, the offer slots and the newest trips, and attend and close emergencies. Money,
+// the trip itself and the server's records stay out of its reach; the passenger side's tools of
+// the local console write with the local backend's admin credential, not as staff.
+const staffDriverPage = and(
+  isStaff,
+  or(...['name', 'email', 'plate', 'chat'].map((f) => `query.orderByChild === '${f}'`)),
+  'query.limitToFirst !== null',
+  `query.limitToFirst <= ${STAFF_DRIVERS_PAGE_MAX}`,
+);
+/** Staff acting on a driver record that exists (never creating half a record). */
+const staffOnDriver = and(isStaff, exists('data.parent()'));
 
 // --- drivers/{uid}: the driver's record --------------------------------------------------
-// Read by the driver alone (the console reads as the administration). The driver writes the
-// profile, vehicle and bank fields; what the administration decides (approval, rating, the
-// class, document verdicts, staff replies) and the money are out of the driver's reach, except
-// the values registration writes.
+// Read by the driver and the operators. The driver writes the profile, vehicle and bank fields;
+// what the administration decides (approval, rating, the class, document verdicts, staff
+// replies) and the money are out of the driver's reach, except the values registration writes.
+// The operators make those decisions (not the rating, not the money).
 const driverRecordRules: RuleNode = {
-  '.read': own('$uid'),
+  '.read': or(own('$uid'), isStaff),
   // An account is a driver or a passenger, never both: checked against the data as it will be
   // after the write, so one multi-path update cannot create both records.
   '.validate': not(exists(child('newData.parent().parent()', key('passengers'), '$uid'))),
@@ -96,7 +118,7 @@ const driverRecordRules: RuleNode = {
   photoURL: ownField(text(2000)),
   // The class prices the driver's trips: the administration's alone, set when it approves the
   // class the driver asked for in `requestedType`.
-  type: { '.validate': text(500) },
+  type: { '.write': staffOnDriver, '.validate': text(500) },
   requestedType: ownField(text(500)),
   plate: ownField(text(500)),
   brand: ownField(text(500)),
@@ -105,11 +127,11 @@ const driverRecordRules: RuleNode = {
   engineCc: ownField(and(isNumber, 'newData.val() >= 50', 'newData.val() <= 10000')),
   // Registration writes rating 1 and canRide false once; raising either is the administration's.
   rating: { '.write': and(own('$uid'), isNew, newValueIs(1)) },
-  canRide: { '.write': and(own('$uid'), isNew, newValueIs(false)) },
+  canRide: { '.write': or(and(own('$uid'), isNew, newValueIs(false)), and(staffOnDriver, 'newData.isBoolean()')) },
   // Only the server's phone check marks a number verified; the app may only clear the flag.
   isPhoneVerified: { '.write': and(own('$uid'), newValueIs(false)) },
   // The support inbox's "waiting" flag, raised by each message the driver sends.
-  chat: { '.write': and(own('$uid'), newValueIs(true)) },
+  chat: { '.write': or(and(own('$uid'), newValueIs(true)), and(staffOnDriver, newValueIs(false))) },
   // Money is the server's. The one exception: the write that creates the record may hold
   // balance 0.
   balance: { '.write': and(own('$uid'), not(exists('data.parent()')), newValueIs(0)) },
@@ -143,19 +165,24 @@ const driverRecordRules: RuleNode = {
         ),
       ),
       foto: { '.validate': text(2000) },
-      estatus: { '.validate': isString },
+      // The operator's verdict, only on a document the driver sent; "Por revisar" again when the
+      // operator corrects an expired document's day to one not yet past.
+      estatus: { '.write': and(isStaff, exists('data.parent()'), valueIn('newData', 'Verificado', 'Rechazado', 'Por revisar')), '.validate': isString },
       // A document with an expiry carries its days as `YYYY-MM-DD` (Chile's), the licence its
-      // class; the server marks it expired and the administration verifies the day.
-      expiresAt: { '.validate': dayText },
+      // class; the server marks it expired and the operator verifies (and may correct) the day.
+      expiresAt: { '.write': and(isStaff, exists('data.parent()')), '.validate': dayText },
       issuedAt: { '.validate': dayText },
-      licenceClass: { '.validate': valueIn('newData', ...LICENCE_CLASSES) },
+      licenceClass: { '.write': and(isStaff, exists('data.parent()')), '.validate': valueIn('newData', ...LICENCE_CLASSES) },
       $other: { '.validate': false },
     },
   },
   // A support message only as a new index marked "driver"; staff replies are the administration's.
   soporte: {
     $index: {
-      '.write': and(own('$uid'), '$index.matches(/^[0-9]+$/)', isNew, valueIn(child('newData', key('estatus')), 'driver')),
+      '.write': or(
+        and(own('$uid'), '$index.matches(/^[0-9]+$/)', isNew, valueIn(child('newData', key('estatus')), 'driver')),
+        and(isStaff, '$index.matches(/^[0-9]+$/)', isNew, exists('data.parent().parent()'), valueIn(child('newData', key('estatus')), 'soporte')),
+      ),
       '.validate': hasChildren('estatus', 'fecha', 'mensaje'),
       mensaje: { '.validate': text(10000) },
     },
@@ -227,16 +254,19 @@ const tripRules: RuleNode = {
   // Only bounded pages of the reader's own trips: by `driverId` on the own uid (`equalTo`, or
   // `startAt` and `endAt` both the uid, as the history's later pages ask), newest first, at most
   // 30. A whole list, a page from the oldest end or a range reaching another driver is refused.
-  '.read': and(
+  '.read': or(
+    group(and(isStaff, 'query.orderByKey === true', 'query.limitToLast !== null', `query.limitToLast <= ${STAFF_TRIPS_PAGE_MAX}`)),
+    group(and(
     signedIn,
     "query.orderByChild === 'driverId'",
     or('query.equalTo === auth.uid', group(and('query.startAt === auth.uid', 'query.endAt === auth.uid'))),
     'query.limitToLast !== null',
     `query.limitToLast <= ${TRIPS_PAGE_MAX}`,
+    )),
   ),
   $tripId: {
-    // The trip's driver and its passenger follow it.
-    '.read': and(signedIn, or(isDriverOf('data', 'auth.uid'), isPassengerOf('data'))),
+    // The trip's driver and its passenger follow it; so do the operators.
+    '.read': or(and(signedIn, or(isDriverOf('data', 'auth.uid'), isPassengerOf('data'))), isStaff),
     '.validate': hasChildren('driverId', 'status'),
     // The passenger side cancels while the trip runs. A status written back unchanged passes:
     // its cancel transaction, finding the trip already over, writes back what it read.
@@ -263,7 +293,7 @@ const tripRules: RuleNode = {
 // class, it would be offered that class's rides). Removing stays allowed, so a driver blocked
 // while online still goes offline cleanly.
 const localityRules: RuleNode = {
-  '.read': isPassenger(),
+  '.read': or(isPassenger(), isStaff),
   $locality: {
     $carType: {
       $driverKey: {
@@ -316,9 +346,9 @@ const travelRules: RuleNode = {
 // --- emergencies/{alertId}: the alerts drivers raise ---------------------------------------
 // The driver creates its own alert, open and stamped with the server's time, naming only a trip
 // of its own and that trip's passenger; while the alert is not closed it moves only the
-// position, again stamped by the server. Attending and closing are the administration's (the
-// console), so those fields refuse every client. The driver reads its own alert to learn when it
-// is closed.
+// position, again stamped by the server. Attending and closing are the operators' (the console,
+// with the staff claim), so those fields refuse every other client. The driver reads its own
+// alert to learn when it is closed.
 const alertRecord = child('root', key('emergencies'), '$alertId');
 const ownOpenAlert = and(
   own(field(alertRecord, 'driverId')),
@@ -326,11 +356,15 @@ const ownOpenAlert = and(
   not(statusIn(child(alertRecord, key('status')), 'closed')),
 );
 const alertTrip = tripRecord(field('newData.parent()', 'tripId'));
+/** An operator acting on an alert that exists and is not closed. */
+const staffOnOpenAlert = and(isStaff, exists(alertRecord), not(statusIn(child(alertRecord, key('status')), 'closed')));
 
 const emergencyRules: RuleNode = {
   '.indexOn': ['status'],
+  // The desk lists the newest alerts of one status.
+  '.read': and(isStaff, "query.orderByChild === 'status'", 'query.limitToLast !== null', `query.limitToLast <= ${STAFF_ALERTS_PAGE_MAX}`),
   $alertId: {
-    '.read': own(field('data', 'driverId')),
+    '.read': or(own(field('data', 'driverId')), isStaff),
     '.write': and(
       isNew,
       own(field('newData', 'driverId')),
@@ -343,7 +377,11 @@ const emergencyRules: RuleNode = {
     tripId: { '.validate': and(text(100), isDriverOf(tripRecord('newData.val()'), 'auth.uid')) },
     passengerId: { '.validate': and(text(100), `newData.val() === ${field(alertTrip, 'passengerId')}`) },
     kind: { '.validate': valueIn('newData', 'alert', 'silent') },
-    status: { '.validate': isString },
+    // Closing is the operators' alone, and always with a note.
+    status: {
+      '.write': and(staffOnOpenAlert, newValueIs('closed'), `${child('newData.parent()', key('closeNote'))}.isString()`),
+      '.validate': isString,
+    },
     createdAt: { '.validate': isNumber },
     position: {
       '.write': ownOpenAlert,
@@ -353,11 +391,12 @@ const emergencyRules: RuleNode = {
       $other: { '.validate': false },
     },
     positionAt: { '.write': ownOpenAlert, '.validate': 'newData.val() === now' },
-    // The operator's, written with the administration's credential (which no rule holds back).
-    attendedBy: { '.validate': false },
-    attendedAt: { '.validate': false },
-    closedAt: { '.validate': false },
-    closeNote: { '.validate': false },
+    // The operator's, on an alert not closed yet: who attends it and when, the close's time and
+    // note. Validated as staff too, so a driver's own alert cannot arrive already attended.
+    attendedBy: { '.write': staffOnOpenAlert, '.validate': and(isStaff, text(100, 1)) },
+    attendedAt: { '.write': staffOnOpenAlert, '.validate': and(isStaff, 'newData.val() === now') },
+    closedAt: { '.write': staffOnOpenAlert, '.validate': and(isStaff, 'newData.val() === now') },
+    closeNote: { '.write': staffOnOpenAlert, '.validate': and(isStaff, text(2000, 1)) },
     $other: { '.validate': false },
   },
 };
@@ -369,7 +408,7 @@ export const databaseRules: { rules: RuleNode } = {
     '.read': false,
     '.write': false,
     // The console's queries: without an index the hosted database sends the whole node.
-    drivers: { '.indexOn': ['name', 'email', 'plate', 'chat'], $uid: driverRecordRules },
+    drivers: { '.indexOn': ['name', 'email', 'plate', 'chat'], '.read': staffDriverPage, $uid: driverRecordRules },
     // Written (text of 1 to 4 096 characters) or removed by the account alone, read by the
     // server alone (it sends the notifications).
     pushTokens: { $uid: { '.write': own('$uid'), '.validate': text(4096, 1) } },
@@ -380,14 +419,16 @@ export const databaseRules: { rules: RuleNode } = {
     // slot, and a rule cannot find a trip by its passenger. Written by the passenger account.
     passengers: {
       $passengerId: {
+        // The operators read them too: the emergency desk names the passenger of the alert's trip.
         '.read': and(
           signedIn,
-          or(uidIs('$passengerId'), `${field(child('root', key('deals'), 'auth.uid'), 'passengerId')} === $passengerId`, canRide('auth.uid')),
+          or(uidIs('$passengerId'), `${field(child('root', key('deals'), 'auth.uid'), 'passengerId')} === $passengerId`, canRide('auth.uid'), 'auth.token.staff === true'),
         ),
         '.write': and(own('$passengerId'), not(exists(child('newData.parent().parent()', key('drivers'), 'auth.uid')))),
       },
     },
-    deals: { $driverKey: dealRules },
+    // The operators watch every offer slot ("Viajes").
+    deals: { '.read': isStaff, $driverKey: dealRules },
     // The settlement of each finished trip (claim, outcome), the queue of trips to settle (read
     // oldest first by the sweeper) and each trip's recorded path: the server's alone.
     settlements: serverOnly,
@@ -401,9 +442,18 @@ export const databaseRules: { rules: RuleNode } = {
     reports: { $uid: { '.read': own('$uid') } },
     // Prices and links, the terms (shown before sign-in) and the document catalogue: the
     // administration's, read by the app.
-    master_settings: { '.read': signedIn },
-    terminos: { '.read': true },
-    documentos: { '.read': signedIn },
+    master_settings: { '.read': signedIn, '.write': isStaff },
+    terminos: { '.read': true, driver: { '.write': isStaff } },
+    // Which catalogue documents expire (a certificate: for how many days from its issue, the
+    // licence: with its class) is the operator's to set.
+    documentos: {
+      '.read': signedIn,
+      $id: {
+        expires: { '.write': and(isStaff, exists('data.parent()')), '.validate': 'newData.isBoolean()' },
+        validDays: { '.write': and(isStaff, exists('data.parent()')), '.validate': numberIn(1, 3650) },
+        asksClass: { '.write': and(isStaff, exists('data.parent()')), '.validate': 'newData.isBoolean()' },
+      },
+    },
     // A driver's public credential, kept by the server: anyone holding the badge's token (which
     // no one can guess) reads that one entry, signed out too; no one lists them or writes them.
     credentials: { $token: { '.read': true } },
@@ -413,7 +463,12 @@ export const databaseRules: { rules: RuleNode } = {
     // went (so each goes once) and the console's list by expiry day, all kept by the server.
     documentNotices: { $uid: { '.read': own('$uid') } },
     documentReminders: serverOnly,
-    documentExpiries: { '.indexOn': 'expiresAt', ...serverOnly },
+    // The operator reads the index by day, a bounded window at a time ("Vencimientos").
+    documentExpiries: {
+      '.indexOn': 'expiresAt',
+      '.read': and(isStaff, "query.orderByChild === 'expiresAt'", 'query.limitToFirst !== null', `query.limitToFirst <= ${STAFF_EXPIRIES_PAGE_MAX}`),
+      '.write': false,
+    },
     // A shared trip's public record, kept by the server: anyone holding the link's token reads
     // that one entry, signed out too; no one lists them or writes them. Which token is which
     // trip's, when each expires and the emergency messages sent are the server's alone.

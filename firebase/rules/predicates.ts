@@ -65,6 +65,12 @@ export const uidIs = (uidExpr: Expr): Expr => `auth.uid === ${uidExpr}`;
 /** Signed in as the account the key names: the record is that account's own. */
 export const own = (uidExpr: Expr): Expr => and(signedIn, uidIs(uidExpr));
 
+/**
+ * An operator of the console: an account whose ID token carries the custom claim `staff: true`,
+ * which only the administrator's command sets (functions/scripts/operator.ts).
+ */
+export const isStaff: Expr = and(signedIn, 'auth.token.staff === true');
+
 export const driverRecord = (uidExpr: Expr): Expr => child('root', key('drivers'), uidExpr);
 export const passengerRecord = (uidExpr: Expr): Expr => child('root', key('passengers'), uidExpr);
 export const tripRecord = (tripIdExpr: Expr): Expr => child('root', key('trips'), tripIdExpr);

@@ -15,6 +15,12 @@ const MAX_PHOTO_URL_LENGTH = 2048;
 const MAX_REFRESH_TOKENS_PER_ACCOUNT = 20;
 const VERIFY_EMAIL_LIFETIME_MS = 3 * 24 * 3600 * 1000;
 const PASSWORD_RESET_LIFETIME_MS = 3600 * 1000;
+/** The hosted service's ceiling on the custom claims' text. */
+const MAX_CLAIMS_LENGTH = 1000;
+/** Claim names a developer may not set: the JWT's own and Firebase's (as the hosted service refuses them). */
+export const RESERVED_CLAIMS: readonly string[] = [
+  'acr', 'amr', 'at_hash', 'aud', 'auth_time', 'azp', 'cnf', 'c_hash', 'exp', 'iat', 'iss', 'jti', 'nbf', 'nonce', 'sub', 'firebase',
+];
 
 export interface Account {
   localId: string;
@@ -29,6 +35,8 @@ export interface Account {
   createdAt: number;
   lastLoginAt: number;
   disabled?: boolean;
+  /** Custom claims as the Admin SDK sets them: a JSON object's text, carried by every ID token. */
+  customAttributes?: string;
 }
 
 export type MailKind = 'VERIFY_EMAIL' | 'PASSWORD_RESET';
@@ -67,6 +75,8 @@ export interface NewAccount {
   displayName?: string;
   photoUrl?: string;
   emailVerified?: boolean;
+  /** Custom claims (the seed's operator): a JSON object's text, checked as `setCustomClaims` checks it. */
+  customAttributes?: string;
 }
 
 export interface ProfileChange {
@@ -149,6 +159,7 @@ export class AccountStore {
     const email = normaliseEmail(input.email);
     const password = checkPassword(input.password);
     const localId = input.localId ?? newLocalId();
+    const claims = input.customAttributes === undefined ? {} : checkClaims(input.customAttributes);
     const passwordHash = await hashPassword(password);
     // Checked after the (slow) hash, right before the insert, so two concurrent sign-ups of
     // one address cannot both pass.
@@ -164,6 +175,7 @@ export class AccountStore {
       validSince: Math.floor(now / 1000),
       createdAt: now,
       lastLoginAt: now,
+      ...(Object.keys(claims).length > 0 ? { customAttributes: JSON.stringify(claims) } : {}),
     };
     this.state.accounts.push(account);
     await this.persist();
@@ -231,6 +243,42 @@ export class AccountStore {
     }
     await this.persist();
     return account;
+  }
+
+  /**
+   * Replaces the custom claims (the Admin SDK's `setCustomUserClaims`): `text` is a JSON object's
+   * text; "{}" or "null" clears them. Reserved names and texts over 1 000 characters are refused.
+   */
+  async setCustomClaims(account: Account, text: unknown): Promise<Account> {
+    const claims = checkClaims(text);
+    if (Object.keys(claims).length === 0) delete account.customAttributes;
+    else account.customAttributes = JSON.stringify(claims);
+    await this.persist();
+    return account;
+  }
+
+  /** The administrator's changes besides the claims: display name, verified address, disabled. */
+  async adminUpdate(account: Account, change: { emailVerified?: unknown; disableUser?: unknown; validSince?: unknown }): Promise<Account> {
+    if (change.emailVerified !== undefined && typeof change.emailVerified !== 'boolean') throw new AuthError('INVALID_ARGUMENT', 'emailVerified must be a boolean');
+    if (change.disableUser !== undefined && typeof change.disableUser !== 'boolean') throw new AuthError('INVALID_ARGUMENT', 'disableUser must be a boolean');
+    if (typeof change.emailVerified === 'boolean') account.emailVerified = change.emailVerified;
+    if (typeof change.disableUser === 'boolean') {
+      account.disabled = change.disableUser;
+      // Disabling ends the sessions, as on the hosted service.
+      if (change.disableUser) this.state.sessions = this.state.sessions.filter((s) => s.localId !== account.localId);
+    }
+    // The Admin SDK's revokeRefreshTokens: tokens issued before are refused, the sessions end.
+    const validSince = Number(change.validSince);
+    if (change.validSince !== undefined && Number.isFinite(validSince)) {
+      account.validSince = Math.floor(validSince);
+      this.state.sessions = this.state.sessions.filter((s) => s.localId !== account.localId);
+    }
+    await this.persist();
+    return account;
+  }
+
+  byEmailAddress(raw: unknown): Account | undefined {
+    return this.byEmail(normaliseEmail(raw));
   }
 
   async remove(account: Account): Promise<void> {
@@ -316,6 +364,23 @@ export class AccountStore {
   private persist(): Promise<void> {
     return this.queue.run(() => writeFileAtomic(this.file, JSON.stringify(this.state)));
   }
+}
+
+/** The custom claims a text stands for, checked as the hosted service checks them. */
+export function checkClaims(text: unknown): Record<string, unknown> {
+  if (typeof text !== 'string') throw new AuthError('INVALID_CLAIMS', 'customAttributes must be the text of a JSON object');
+  if (text.length > MAX_CLAIMS_LENGTH) throw new AuthError('CLAIMS_TOO_LARGE', `Developer claims payload should not exceed ${MAX_CLAIMS_LENGTH} characters.`);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new AuthError('INVALID_CLAIMS', 'customAttributes is not valid JSON');
+  }
+  if (value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw new AuthError('INVALID_CLAIMS', 'customAttributes must be a JSON object');
+  const reserved = RESERVED_CLAIMS.filter((name) => Object.hasOwn(value, name));
+  if (reserved.length > 0) throw new AuthError('FORBIDDEN_CLAIM', `Developer claim "${reserved[0]}" is reserved and cannot be specified.`);
+  return value as Record<string, unknown>;
 }
 
 function optionalText(

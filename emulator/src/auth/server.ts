@@ -3,7 +3,7 @@
 // listing and action links. Nothing here logs a password, a code or a token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, listen, readBody, readJsonObject, requestOrigin, sendJson, type ListeningServer } from '../http';
-import { AccountStore, type Account, type MailKind, type NewAccount, type SignedIn } from './accounts';
+import { AccountStore, checkClaims, type Account, type MailKind, type NewAccount, type SignedIn } from './accounts';
 import { failedPage, passwordChangedPage, resetFormPage, verifiedPage } from './action-page';
 import { AuthError, errorBody } from './errors';
 import { ID_TOKEN_LIFETIME_S, mintIdToken, readIdToken } from './tokens';
@@ -22,9 +22,10 @@ export interface AuthServer extends ListeningServer {
 
 const TOOLKIT = '/identitytoolkit.googleapis.com/v1/accounts:';
 const SECURE_TOKEN = '/securetoken.googleapis.com/v1/token';
-// The Admin SDK's lookup of accounts by id, which it makes to check every ID token it verifies
-// against this server (disabled or revoked since); only with the emulator's owner credential.
-const ADMIN_LOOKUP = /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts:lookup$/;
+// The Admin SDK's account calls, only with the emulator's owner credential: lookup by id or
+// address (it also checks every ID token it verifies against this server), creating an account
+// and the administrator's update (custom claims, display name, disabled).
+const ADMIN_ACCOUNTS = /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts(?::(lookup|update))?$/;
 const EMULATOR_PROJECTS = /^\/emulator\/v1\/projects\/([^/]+)\/(oobCodes|config|accounts)$/;
 // The hosted service never hands out hashes; the SDK only checks that one is present.
 const REDACTED_HASH = 'UkVEQUNURUQ=';
@@ -149,6 +150,41 @@ export async function createAuthServer(opts: AuthServerOptions): Promise<AuthSer
     },
   };
 
+  async function adminCall(call: string, body: Body): Promise<unknown> {
+    if (call === 'lookup') {
+      const list = (v: unknown) => (v === undefined ? [] : Array.isArray(v) ? v : [v]);
+      const users = [
+        ...list(body.localId).map((id) => (typeof id === 'string' ? store.byId(id) : undefined)),
+        ...list(body.email).map((e) => (typeof e === 'string' ? store.byEmailAddress(e) : undefined)),
+      ].flatMap((a) => (a ? [userInfo(a)] : []));
+      return { kind: 'identitytoolkit#GetAccountInfoResponse', ...(users.length > 0 ? { users } : {}) };
+    }
+    if (call === 'create') {
+      const account = await store.create(
+        {
+          email: body.email as string,
+          password: body.password as string,
+          localId: optionalString(body.localId),
+          displayName: optionalString(body.displayName),
+          emailVerified: body.emailVerified === true,
+        },
+        now(),
+      );
+      return { kind: 'identitytoolkit#SignupNewUserResponse', localId: account.localId, email: account.email };
+    }
+    const account = typeof body.localId === 'string' ? store.byId(body.localId) : undefined;
+    if (!account) throw new AuthError('USER_NOT_FOUND');
+    // Everything is checked before anything changes.
+    if (body.customAttributes !== undefined) checkClaims(body.customAttributes);
+    const deleted = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
+    if (body.displayName !== undefined || deleted.includes('DISPLAY_NAME')) {
+      await store.updateProfile(account, { displayName: deleted.includes('DISPLAY_NAME') ? null : (body.displayName as string) }, now());
+    }
+    if (body.customAttributes !== undefined) await store.setCustomClaims(account, body.customAttributes);
+    await store.adminUpdate(account, { emailVerified: body.emailVerified, disableUser: body.disableUser, validSince: body.validSince });
+    return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: account.localId };
+  }
+
   async function refresh(req: IncomingMessage): Promise<unknown> {
     const raw = (await readBody(req, 16 * 1024)).toString('utf8');
     const form = (req.headers['content-type'] ?? '').includes('json')
@@ -263,17 +299,12 @@ export async function createAuthServer(opts: AuthServerOptions): Promise<AuthSer
         sendJson(res, 200, await refresh(req));
         return;
       }
-      const lookup = ADMIN_LOOKUP.exec(path);
-      if (lookup) {
+      const admin = ADMIN_ACCOUNTS.exec(path);
+      if (admin) {
         if (req.method !== 'POST') throw new HttpError(405, 'use POST');
         if (req.headers.authorization !== 'Bearer owner') throw new HttpError(403, 'an administrator credential is needed');
-        if (lookup[1] !== opts.project) throw new AuthError('NOT_FOUND', `this server serves project "${opts.project}"`, 404);
-        const ids = (await readJsonObject(req)).localId;
-        const users = (Array.isArray(ids) ? ids : [ids]).flatMap((id) => {
-          const account = typeof id === 'string' ? store.byId(id) : undefined;
-          return account ? [userInfo(account)] : [];
-        });
-        sendJson(res, 200, { kind: 'identitytoolkit#GetAccountInfoResponse', ...(users.length > 0 ? { users } : {}) });
+        if (admin[1] !== opts.project) throw new AuthError('NOT_FOUND', `this server serves project "${opts.project}"`, 404);
+        sendJson(res, 200, await adminCall(admin[2] ?? 'create', await readJsonObject(req)));
         return;
       }
       const m = EMULATOR_PROJECTS.exec(path);
@@ -335,6 +366,7 @@ function userInfo(account: Account) {
     passwordUpdatedAt: account.passwordUpdatedAt,
     validSince: String(account.validSince),
     disabled: account.disabled ?? false,
+    ...(account.customAttributes ? { customAttributes: account.customAttributes } : {}),
     lastLoginAt: String(account.lastLoginAt),
     createdAt: String(account.createdAt),
     providerUserInfo: [provider],

@@ -25,6 +25,19 @@ export interface TokenSubject {
   emailVerified: boolean;
   displayName?: string;
   photoUrl?: string;
+  /** Custom claims' text (see `AccountStore.setCustomClaims`). */
+  customAttributes?: string;
+}
+
+/** The custom claims an account carries (stored already checked). */
+export function customClaimsOf(account: { customAttributes?: string }): Record<string, unknown> {
+  if (!account.customAttributes) return {};
+  try {
+    const value: unknown = JSON.parse(account.customAttributes);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
 }
 
 function segment(value: unknown): string {
@@ -34,6 +47,9 @@ function segment(value: unknown): string {
 export function mintIdToken(project: string, user: TokenSubject, authTimeS: number, nowMs: number): string {
   const iat = Math.floor(nowMs / 1000);
   const claims: IdTokenClaims = {
+    // Custom claims first, so none can shadow a standard one (the reserved names are refused
+    // when set; `user_id`, `email` and the others are overwritten here).
+    ...customClaimsOf(user),
     iss: `https://securetoken.google.com/${project}`,
     aud: project,
     auth_time: authTimeS,

@@ -27,5 +27,16 @@ export const NEW_DRIVER: DemoAccount = {
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [DEMO_DRIVER, NEW_DRIVER];
 
+/**
+ * The console's operator: an account with the custom claim `staff: true` and no driver record.
+ * The local console signs in as it by itself; `npm run operator` makes others.
+ */
+export const DEMO_OPERATOR: DemoAccount = {
+  uid: 'operador-demo',
+  email: 'operador@tandiro.cl',
+  password: 'tandiro-operador',
+  name: 'Carolina Soto Díaz',
+};
+
 /** The passenger accounts of the seed (their records are under `passengers/`); the simulated passenger side signs in as them. */
 export const SEED_PASSENGER_IDS: readonly string[] = ['pasajero-francisca', 'pasajero-joaquin'];

@@ -4,7 +4,7 @@
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AuthServer } from '../auth/server';
-import { DEMO_ACCOUNTS, DEMO_DRIVER } from './accounts';
+import { DEMO_ACCOUNTS, DEMO_DRIVER, DEMO_OPERATOR } from './accounts';
 import { seedTree } from './data';
 import { fleet, pastTrips } from './growth';
 
@@ -71,5 +71,26 @@ export async function applySeed(target: SeedTarget): Promise<void> {
       if ((err as { code?: string }).code !== 'EMAIL_EXISTS') throw err;
     }
   }
+  await seedOperator(target.auth);
   await rm(join(target.dataDir, MARKER), { force: true });
+}
+
+/**
+ * The console's operator account, with its staff claim. Also added to a data folder seeded before
+ * it existed; an account already there under that address is left as it is.
+ */
+export async function seedOperator(auth: SeedTarget['auth']): Promise<void> {
+  try {
+    await auth.createAccount({
+      localId: DEMO_OPERATOR.uid,
+      email: DEMO_OPERATOR.email,
+      password: DEMO_OPERATOR.password,
+      displayName: DEMO_OPERATOR.name,
+      emailVerified: true,
+      customAttributes: JSON.stringify({ staff: true }),
+    });
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code !== 'EMAIL_EXISTS' && code !== 'INVALID_ARGUMENT') throw err;
+  }
 }

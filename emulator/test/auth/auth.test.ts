@@ -217,6 +217,67 @@ describe("the Admin SDK's account lookup", () => {
   });
 });
 
+describe('custom claims (the Admin SDK\'s setCustomUserClaims)', () => {
+  const admin = (call: string, body: object, authorization = 'Bearer owner') =>
+    fetch(`${base}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts${call}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: authorization },
+      body: JSON.stringify(body),
+    });
+
+  it('are carried by every ID token at the top level, after a refresh too, and cleared by {}', async () => {
+    const auth = client();
+    const { user } = await createUserWithEmailAndPassword(auth, address(), 'secreto1');
+    // A claim named like a standard one cannot stand in for it.
+    const set = await admin(':update', { localId: user.uid, customAttributes: JSON.stringify({ staff: true, user_id: 'otro', email: 'x@y.cl' }) });
+    expect(set.status).toBe(200);
+    const refreshed = claims(await user.getIdToken(true));
+    expect(refreshed).toMatchObject({ staff: true, sub: user.uid, user_id: user.uid, email: user.email });
+    expect((await user.getIdTokenResult()).claims.staff).toBe(true);
+    // A new sign-in carries them as well, and the account's lookup lists them.
+    const again = await signInWithEmailAndPassword(client(), user.email!, 'secreto1');
+    expect(claims(await again.user.getIdToken()).staff).toBe(true);
+    const looked = (await (await admin(':lookup', { email: [user.email!.toUpperCase()] })).json()) as { users: Array<{ customAttributes?: string }> };
+    expect(JSON.parse(looked.users[0].customAttributes!)).toMatchObject({ staff: true });
+
+    expect((await admin(':update', { localId: user.uid, customAttributes: '{}' })).status).toBe(200);
+    expect(claims(await user.getIdToken(true))).not.toHaveProperty('staff');
+  });
+
+  it.each([
+    ['a reserved claim', JSON.stringify({ staff: true, sub: 'otro' }), 'FORBIDDEN_CLAIM'],
+    ['the firebase claim', JSON.stringify({ firebase: {} }), 'FORBIDDEN_CLAIM'],
+    ['a text over 1 000 characters', JSON.stringify({ note: 'x'.repeat(1000) }), 'CLAIMS_TOO_LARGE'],
+    ['a list', '[true]', 'INVALID_CLAIMS'],
+    ['text that is not JSON', '{staff: true}', 'INVALID_CLAIMS'],
+  ])('refuse %s and leave the claims as they were', async (_name, customAttributes, code) => {
+    const { user } = await createUserWithEmailAndPassword(client(), address(), 'secreto1');
+    await admin(':update', { localId: user.uid, customAttributes: JSON.stringify({ staff: true }) });
+    const res = await admin(':update', { localId: user.uid, customAttributes, displayName: 'Cambiado' });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(new RegExp(`^${code}`));
+    const token = claims(await user.getIdToken(true));
+    expect(token.staff).toBe(true);
+    expect(token.name).toBeUndefined();
+  });
+
+  it('are set only with the owner credential; the account may be created the same way', async () => {
+    const { user } = await createUserWithEmailAndPassword(client(), address(), 'secreto1');
+    const body = { localId: user.uid, customAttributes: JSON.stringify({ staff: true }) };
+    expect((await admin(':update', body, 'Bearer nadie')).status).toBe(403);
+    expect((await admin(':update', body, `Bearer ${await user.getIdToken()}`)).status).toBe(403);
+    expect(claims(await user.getIdToken(true))).not.toHaveProperty('staff');
+
+    const email = address();
+    const created = await admin('', { email, password: 'secreto1', displayName: 'Ana Operadora' });
+    expect(created.status).toBe(200);
+    const { localId } = (await created.json()) as { localId: string };
+    await admin(':update', { localId, customAttributes: JSON.stringify({ staff: true }) });
+    const signed = await signInWithEmailAndPassword(client(), email, 'secreto1');
+    expect(claims(await signed.user.getIdToken())).toMatchObject({ staff: true, name: 'Ana Operadora', sub: localId });
+  });
+});
+
 describe('persistence', () => {
   it('keeps accounts and the outbox across a restart, with no password in the clear', async () => {
     const auth = client();

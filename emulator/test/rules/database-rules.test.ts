@@ -521,14 +521,113 @@ describe('the rules refuse', () => {
   });
 });
 
-describe('the server\'s time in a rule', () => {
-  it('is the instant the write\'s timestamps were resolved at, however the clock moves meanwhile', () => {
+// The console's operators: an account whose token carries the custom claim `staff: true`. Each
+// granted row is tried as the operator and as driver accounts (an approved one, a new one, and
+// one whose token carries a look-alike claim); the operator may do exactly what the console
+// does, the drivers none of it. A read of d1's own trip or alert is tried as the others only.
+describe('the staff claim', () => {
+  const staff = requesterOf({ uid: 'op1', admin: false, claims: { sub: 'op1', staff: true } });
+  // A driver who set its own profile's name to "staff" must not pass; nor a claim that is not `true`.
+  const almost = requesterOf({ uid: 'd2', admin: false, claims: { sub: 'd2', staff: 'true', name: 'staff' } });
+  const page = (i: string, l = 51) => ({ i, l, vf: 'l' });
+  const reply = { estatus: 'soporte', fecha: '1/6/26', mensaje: 'Recibido' };
+  const newestTrips = { i: '.key', l: 30, vf: 'r' };
+  const openAlerts = { i: 'status', sp: 'open', ep: 'open', l: 50, vf: 'r' };
+  const close = { status: 'closed', closedAt: SERVER_NOW, closeNote: 'Conductor a salvo' };
+
+  const drivers = [d1, dnew, almost];
+  const notD1 = [dnew];
+  const granted: Array<[string, Op, Requester[]?]> = [
+    ['reads a page of drivers by name', { read: 'drivers', query: page('name') }],
+    ['searches drivers by plate', { read: 'drivers', query: { i: 'plate', sp: 'AB', ep: 'AB\uf8ff', l: 51, vf: 'l' } }],
+    ['reads the support inbox', { read: 'drivers', query: { i: 'chat', sp: true, ep: true, l: 51, vf: 'l' } }],
+    ["reads a driver's page", { read: 'drivers/d2' }, [d1, dnew]],
+    ['approves a driver', { update: 'drivers/dnew', value: { canRide: true, type: 'economico' } }],
+    ['blocks a driver', { set: 'drivers/d1/canRide', value: false }],
+    ['applies the requested class', { set: 'drivers/d1/type', value: 'confort' }],
+    ['verifies a document', { update: 'drivers/d1/documentos/carnet1', value: { estatus: 'Verificado' } }],
+    ['rejects a document', { set: 'drivers/d1/documentos/carnet1/estatus', value: 'Rechazado' }],
+    ['replies to support', { set: 'drivers/d1/soporte/2', value: reply }],
+    ['clears the waiting flag', { set: 'drivers/d1/chat', value: false }],
+    ['saves the settings', { update: '', value: { 'master_settings/prices/default/minimumFee': 1500, 'master_settings/linkFlow': 'https://pago', 'terminos/driver/titulo': 'Términos' } }],
+    ['watches the online drivers', { read: 'localities' }],
+    ['watches the offer slots', { read: 'deals' }],
+    ['lists the newest trips', { read: 'trips', query: newestTrips }],
+    ["reads an alert's trip", { read: 'trips/tg' }, notD1],
+    ["reads the trip's passenger", { read: 'passengers/p1' }, notD1],
+    ['lists the open alerts', { read: 'emergencies', query: openAlerts }],
+    ['reads one alert', { read: 'emergencies/e1' }, [d2, dnew]],
+    ['attends an alert', { update: 'emergencies/e1', value: { attendedBy: 'Ana Operadora', attendedAt: SERVER_NOW } }],
+    ['closes an alert with a note', { update: 'emergencies/eattended', value: close }],
+    ['lists the documents expiring in a window', { read: 'documentExpiries', query: { i: 'expiresAt', sp: '2026-12-05', ep: '2027-02-03', l: 100, vf: 'l' } }],
+    ["corrects a document's expiry day and class", { update: 'drivers/d1/documentos/carnet1', value: { expiresAt: '2028-01-01', licenceClass: 'A2' } }],
+    ['puts a corrected expired document back to review', { update: 'drivers/d1/documentos/carnet1', value: { expiresAt: '2028-01-01', estatus: 'Por revisar' } }, notD1],
+    ['sets which catalogue documents expire', { update: 'documentos/doc1', value: { expires: true, validDays: 90, asksClass: null } }],
+  ];
+  it.each(granted)('the operator %s; a driver may not', (_name, op, refused = drivers) => {
+    expect(attempt(staff, op)).toBe(true);
+    for (const who of refused) expect(attempt(who, op)).toBe(false);
+  });
+
+  it.each<[string, Op]>([
+    ['reading the whole driver list', { read: 'drivers' }],
+    ['a page of drivers longer than the console reads', { read: 'drivers', query: page('name', 52) }],
+    ['a page of drivers by balance', { read: 'drivers', query: page('balance') }],
+    ['every trip at once', { read: 'trips' }],
+    ['every alert at once', { read: 'emergencies' }],
+    ['a balance', { set: 'drivers/d1/balance', value: 0 }],
+    ['the cash debt', { set: 'drivers/d1/cashBalance', value: 0 }],
+    ['the report totals', { set: 'reports/d1/total', value: 0 }],
+    ['a trip', { set: 'trips/tw/status', value: 'finished' }],
+    ["a trip's fare", { set: 'trips/tf/fee', value: 1 }],
+    ['a settlement', { set: 'settlements/tf', value: null }],
+    ['the server-only records', { read: 'settlements' }],
+    ['the phone codes', { read: 'phoneCodes/d1' }],
+    ['the verified flag', { set: 'drivers/d1/isPhoneVerified', value: true }],
+    ['a credential', { set: 'credentials/tok1/approved', value: false }],
+    ['an offer', { set: 'deals/d2', value: offer('op1', NOW) }],
+    ['a driver record of its own making', { set: 'drivers/zz/canRide', value: true }],
+    ['a document the driver never sent', { set: 'drivers/d1/documentos/nuevo/estatus', value: 'Verificado' }],
+    ["a document's picture", { update: 'drivers/d1/documentos/carnet1', value: { foto: 'http://x/otra.jpg' } }],
+    ['a verdict outside the catalogue', { set: 'drivers/d1/documentos/carnet1/estatus', value: 'Aprobado' }],
+    ["a driver's name", { set: 'drivers/d1/name', value: 'x' }],
+    ['a reply over a message', { set: 'drivers/d1/soporte/0', value: reply }],
+    ['a reply in the driver\'s name', { set: 'drivers/d1/soporte/2', value: { ...reply, estatus: 'driver' } }],
+    ['closing without a note', { update: 'emergencies/e1', value: { status: 'closed', closedAt: SERVER_NOW } }],
+    ['closing with a made-up time', { update: 'emergencies/e1', value: { ...close, closedAt: NOW - 60000 } }],
+    ['attending a closed alert', { update: 'emergencies/eclosed', value: { attendedBy: 'Ana', attendedAt: SERVER_NOW } }],
+    ['reopening a closed alert', { set: 'emergencies/eclosed/status', value: 'open' }],
+    ['moving an alert', { update: 'emergencies/e1', value: moveAlert }],
+    ['removing an alert', { set: 'emergencies/e1', value: null }],
+    ['raising an alert', { set: 'emergencies/-a9', value: alert({ driverId: 'op1', tripId: null, passengerId: null }) }],
+    ['the whole expiry index', { read: 'documentExpiries' }],
+    ['an expiry page longer than the console reads', { read: 'documentExpiries', query: { i: 'expiresAt', sp: '2026-12-05', ep: '2027-02-03', l: 101, vf: 'l' } }],
+    ['the expiry index itself', { set: 'documentExpiries/x', value: { expiresAt: '2027-01-01' } }],
+    ['a day on a document never sent', { set: 'drivers/d1/documentos/nuevo/expiresAt', value: '2027-01-01' }],
+    ['a malformed day', { set: 'drivers/d1/documentos/carnet1/expiresAt', value: 'mañana' }],
+    ['marking a document expired', { set: 'drivers/d1/documentos/carnet1/estatus', value: 'Vencido' }],
+    ['a catalogue entry of its own making', { set: 'documentos/zz/expires', value: true }],
+    ["a catalogue entry's name", { set: 'documentos/doc1/id', value: 'otro' }],
+    ['a certificate counted for ever', { set: 'documentos/doc1/validDays', value: 100000 }],
+  ])('the operator may not touch %s', (_name, op) => {
+    expect(attempt(staff, op)).toBe(false);
+  });
+});
+
+describe('the server time of a write', () => {
+  // The hosted database stamps a write and checks it at one instant; a clock read twice would
+  // refuse `=== now` whenever a millisecond passed between the two reads.
+  it.each<[string, Op]>([
+    ['a set', { set: 'emergencies/-a1', value: alert() }],
+    ['an update', { update: 'emergencies/e1', value: { attendedBy: 'Ana', attendedAt: SERVER_NOW } }],
+  ])('is one instant for %s, however the clock moves', (_name, op) => {
     let t = NOW;
-    const ns = new Namespace('rules-test', () => t++);
+    const ns = new Namespace('rules-clock', () => t++);
     ns.attach(null, cloneValue(FIXTURE as unknown as MaybeValue));
     ns.enforce(RULES);
-    // `createdAt === now`: with the clock read twice, a millisecond apart, this was refused.
-    expect(() => ns.put(parsePath('emergencies/-a1'), alert(), undefined, d1)).not.toThrow();
-    expect(() => void ns.merge(parsePath('emergencies/-a1'), moveAlert, d1)).not.toThrow();
+    const who = 'set' in op ? d1 : requesterOf({ uid: 'op1', admin: false, claims: { sub: 'op1', staff: true } });
+    if ('set' in op) ns.put(parsePath(op.set), op.value, undefined, who);
+    else if ('update' in op) void ns.merge(parsePath(op.update), op.value, who);
+    expect(t).toBeGreaterThan(NOW);
   });
 });

@@ -10,7 +10,7 @@ import { decodeEmulatorToken } from '../../src/database/auth-token';
 import { defaultOptions } from '../../src/options';
 import { reverseGeocode } from '../../src/platform/geocoding';
 import { LOCALITIES } from '../../src/platform/localities';
-import { DEMO_ACCOUNTS, DEMO_DRIVER, NEW_DRIVER } from '../../src/seed/accounts';
+import { DEMO_ACCOUNTS, DEMO_DRIVER, DEMO_OPERATOR, NEW_DRIVER } from '../../src/seed/accounts';
 import { LOCALITY_WITH_OWN_CLASSES } from '../../src/seed/data';
 import { SEED_BATCH } from '../../src/seed/growth';
 
@@ -105,6 +105,12 @@ describe('a seeded backend', () => {
     expect(driver).toMatchObject({ uid: user.uid, canRide: true, email: DEMO_DRIVER.email });
     await set(ref(db, `drivers/${user.uid}/chat`), true);
     expect(await rest(backend, `drivers/${DEMO_DRIVER.uid}/chat`)).toBe(true);
+
+    // The console's operator carries the staff claim, and the rules let it read the driver.
+    const operator = client(backend);
+    const signed = await signInWithEmailAndPassword(operator.auth, DEMO_OPERATOR.email, DEMO_OPERATOR.password);
+    expect((await signed.user.getIdTokenResult()).claims).toMatchObject({ staff: true, name: DEMO_OPERATOR.name });
+    expect((await get(ref(operator.db, `drivers/${DEMO_DRIVER.uid}/canRide`))).val()).toBe(true);
   });
 
   it('holds what the app reads: classes, prices, texts, catalogue, passengers and both drivers', async () => {

@@ -9,11 +9,11 @@ import { SettingsService, settingsForm } from './settings.service';
 import { SupportService } from './support.service';
 
 let backend: TestBackend;
-let services: ReturnType<typeof consoleServices>;
+let services: Awaited<ReturnType<typeof consoleServices>>;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  services = consoleServices(backend.settings);
+  services = await consoleServices(backend.settings);
 });
 afterAll(async () => {
   await backend.close();
@@ -40,15 +40,16 @@ describe('expiring documents', () => {
   });
 
   it('lists the index rows from 30 days back to 30 ahead, soonest first', async () => {
+    // Years ahead, so the rows the backend's trigger keeps for other tests' uploads fall outside.
     const row = (uid: string, expiresAt: string) => ({ uid, docId: 'seguro', expiresAt, estatus: 'Verificado' });
     await backend.put('documentExpiries', {
-      'a|seguro': row('a', '2026-12-04'),
-      'b|seguro': row('b', '2026-12-05'),
-      'c|seguro': row('c', '2027-02-03'),
-      'd|seguro': row('d', '2027-01-10'),
-      'e|seguro': row('e', '2027-02-04'),
+      'a|seguro': row('a', '2039-12-04'),
+      'b|seguro': row('b', '2039-12-05'),
+      'c|seguro': row('c', '2040-02-03'),
+      'd|seguro': row('d', '2040-01-10'),
+      'e|seguro': row('e', '2040-02-04'),
     });
-    const rows = await firstValueFrom(services.get(DriverService).expiringDocuments('2027-01-04'));
+    const rows = await firstValueFrom(services.get(DriverService).expiringDocuments('2040-01-04'));
     expect(rows.map((r) => r.uid)).toEqual(['b', 'd', 'c']);
   });
 

@@ -1,6 +1,7 @@
-// The dispatching side, played by the operator: the online drivers, each driver's offer slot
-// and the trips, sending an offer, taking it back, cancelling a trip as the passenger, and
-// the switch of the simulated passenger side's automatic offers.
+// The dispatching side: the online drivers, each driver's offer slot and the trips (read as the
+// operator), and, against the local backend only, the passenger side played by hand: sending an
+// offer, taking it back, cancelling a trip as the passenger, the passengers to choose from and
+// the switch of the simulated passenger side's automatic offers (the local admin credential).
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, from, map, of, switchMap, timer } from 'rxjs';
 import { limitToLast, orderByKey, query, ref, runTransaction } from 'firebase/database';
@@ -42,7 +43,7 @@ export class DispatchService {
   }
 
   passengers(): Observable<Keyed<PassengerRecord>[]> {
-    return liveList<PassengerRecord>(ref(this.fire.database(), 'passengers'));
+    return liveList<PassengerRecord>(ref(this.fire.passengerSide(), 'passengers'));
   }
 
   check(form: OfferForm, passengers: readonly string[], now = Date.now()): OfferCheck {
@@ -56,7 +57,7 @@ export class DispatchService {
    */
   async sendOffer(driverKey: string, offer: DealRecord): Promise<void> {
     const result = await runTransaction(
-      ref(this.fire.database(), dbPath('deals', driverKey)),
+      ref(this.fire.passengerSide(), dbPath('deals', driverKey)),
       (current: DealRecord | null) => {
         const stale = current !== null && typeof current.createdAt === 'number' && Date.now() - current.createdAt > STALE_SLOT_MS;
         return current === null || stale ? offer : undefined;
@@ -70,7 +71,7 @@ export class DispatchService {
   async withdrawOffer(driverKey: string, createdAt: number): Promise<boolean> {
     let took = false;
     await runTransaction(
-      ref(this.fire.database(), dbPath('deals', driverKey)),
+      ref(this.fire.passengerSide(), dbPath('deals', driverKey)),
       (current: DealRecord | null) => {
         took = current !== null && current.status === DEAL_PENDING && current.createdAt === createdAt;
         // Sent back unchanged otherwise: the server corrects a stale cached value.
@@ -85,7 +86,7 @@ export class DispatchService {
   async cancelTrip(tripId: string): Promise<boolean> {
     let cancels = false;
     await runTransaction(
-      ref(this.fire.database(), dbPath('trips', tripId, 'status')),
+      ref(this.fire.passengerSide(), dbPath('trips', tripId, 'status')),
       (status: string | null) => {
         cancels = status !== null && RUNNING_TRIP_STATES.includes(status);
         return cancels ? TRIP_CANCELED : status;

@@ -8,7 +8,7 @@ import type { DriverRecord, Keyed } from './records';
 import { SupportService } from './support.service';
 
 let backend: TestBackend;
-let services: ReturnType<typeof consoleServices>;
+let services: Awaited<ReturnType<typeof consoleServices>>;
 
 // 60 drivers with the same surname, 12 of them waiting for support, and one of another name.
 const FLEET = Array.from({ length: 60 }, (_v, i) => {
@@ -25,7 +25,7 @@ const FLEET = Array.from({ length: 60 }, (_v, i) => {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  services = consoleServices(backend.settings);
+  services = await consoleServices(backend.settings);
   for (const d of [...FLEET, { uid: 'otro', name: 'Ñandú Otro', email: 'otro@x.cl', plate: 'AAAA-11' }]) await backend.put(`drivers/${d.uid}`, d);
 });
 afterAll(async () => {

@@ -10,7 +10,6 @@ import {
   orderByChild,
   query,
   ref,
-  runTransaction,
   startAfter,
   startAt,
   update,
@@ -21,7 +20,6 @@ import { dbPath, liveList, liveValue } from './database';
 import {
   DOCUMENT_REJECTED,
   DOCUMENT_VERIFIED,
-  type DocumentEntry,
   type DocumentVerdict,
   type DriverRecord,
   type Keyed,
@@ -36,6 +34,7 @@ import {
   LICENCE_CLASSES,
   addDays,
   isDayString,
+  type DocumentEntry,
   type DocumentExpiryRow,
 } from '@tandiro/model';
 
@@ -167,6 +166,8 @@ export class DriverService {
    * (polled; the flag belongs to the account, not to the driver record). null while unreachable.
    */
   emailVerified(): Observable<Map<string, boolean> | null> {
+    // The local auth service's account list; a hosted project needs a server-side lookup.
+    if (!this.fire.isLocal) return of(null);
     const url = this.fire.endpoint('auth', `/emulator/v1/projects/${encodeURIComponent(this.fire.settings.projectId)}/accounts`);
     const read = async () => {
       const response = await fetch(url);
@@ -241,33 +242,29 @@ export class DriverService {
   async setDocumentDays(uid: string, documentId: string, change: { expiresAt?: string; licenceClass?: string }, today: string): Promise<void> {
     if (change.expiresAt !== undefined && !isDayString(change.expiresAt)) throw new Error('La fecha no es válida.');
     if (change.licenceClass !== undefined && !LICENCE_CLASSES.includes(change.licenceClass)) throw new Error('Esa clase de licencia no existe.');
-    const result = await runTransaction(
-      ref(this.fire.database(), dbPath('drivers', uid, 'documentos', documentId)),
-      (current: DocumentEntry | null) => {
-        if (current === null) return null;
-        const next: DocumentEntry = { ...current, ...change };
-        if (current.estatus === DOCUMENT_STATUS_EXPIRED && change.expiresAt !== undefined && change.expiresAt >= today) next.estatus = DOCUMENT_STATUS_TO_REVIEW;
-        return next;
-      },
-      { applyLocally: false },
-    );
-    if (!result.committed || !result.snapshot.exists()) throw new MissingRecordError('El conductor no ha subido ese documento.');
+    const entry = ref(this.fire.database(), dbPath('drivers', uid, 'documentos', documentId));
+    const current = (await get(entry)).val() as DocumentEntry | null;
+    if (current === null) throw new MissingRecordError('El conductor no ha subido ese documento.');
+    // Only the corrected fields are written (the rules give the operator those, not the entry),
+    // and each only on an entry that still exists, so a correction never makes a document up.
+    const changes: Record<string, string> = {};
+    if (change.expiresAt !== undefined) changes['expiresAt'] = change.expiresAt;
+    if (change.licenceClass !== undefined) changes['licenceClass'] = change.licenceClass;
+    if (current.estatus === DOCUMENT_STATUS_EXPIRED && change.expiresAt !== undefined && change.expiresAt >= today) changes['estatus'] = DOCUMENT_STATUS_TO_REVIEW;
+    await update(entry, changes);
   }
 
   /**
-   * Marks an uploaded document "Verificado" or "Rechazado". The entry is changed in one
-   * transaction and only while it exists, so a verdict never creates a document the driver
-   * did not upload, and a picture replaced meanwhile keeps its new address.
+   * Marks an uploaded document "Verificado" or "Rechazado". Only `estatus` is written, and only
+   * while the entry exists, so a verdict never creates a document the driver did not upload,
+   * and a picture replaced meanwhile keeps its new address.
    */
   async setDocumentStatus(uid: string, documentId: string, verdict: DocumentVerdict): Promise<void> {
     if (verdict !== DOCUMENT_VERIFIED && verdict !== DOCUMENT_REJECTED) throw new Error(`Unknown verdict ${JSON.stringify(verdict)}`);
-    const result = await runTransaction(
-      ref(this.fire.database(), dbPath('drivers', uid, 'documentos', documentId)),
-      // A missing entry is answered with "still missing" rather than an abort: the first run
-      // may see an empty cache, and only a written answer is checked against the server.
-      (current: DocumentEntry | null) => (current === null ? null : { ...current, estatus: verdict }),
-      { applyLocally: false },
-    );
-    if (!result.committed || !result.snapshot.exists()) throw new MissingRecordError('El conductor no ha subido ese documento.');
+    const entry = ref(this.fire.database(), dbPath('drivers', uid, 'documentos', documentId));
+    if (!(await get(entry)).exists()) throw new MissingRecordError('El conductor no ha subido ese documento.');
+    // Only the verdict is written: the rules let an operator change `estatus` of an entry that
+    // exists, so a document removed meanwhile is refused rather than made up.
+    await update(entry, { estatus: verdict });
   }
 }

@@ -11,7 +11,7 @@ let desk: EmergencyDeskService;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  desk = consoleServices(backend.settings).get(EmergencyDeskService);
+  desk = (await consoleServices(backend.settings)).get(EmergencyDeskService);
 });
 afterAll(async () => {
   await backend.close();

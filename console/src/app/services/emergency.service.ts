@@ -100,7 +100,7 @@ export class EmergencyDeskService {
   /** "Atender": who took the alert and when (server time); the alert stays open until closed. */
   async attend(alertId: string, operator: string): Promise<void> {
     const name = text(operator, MAX_OPERATOR_NAME);
-    if (!name.ok || !name.value) throw new Error('Escriba su nombre para atender la alerta.');
+    if (!name.ok || !name.value) throw new Error('Su cuenta no tiene nombre: pida a la administración que se lo ponga.');
     await this.mustBeOpen(alertId);
     await update(ref(this.fire.database(), emergencyPath(alertId)), { attendedBy: name.value, attendedAt: serverTimestamp() });
   }

@@ -1,12 +1,10 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { catchError, of } from 'rxjs';
 import { formatDate } from '@angular/common';
-import { EmergencyDeskService, MAX_CLOSE_NOTE, MAX_OPERATOR_NAME, ago, mapLink, type DeskAlert } from '../../services/emergency.service';
-
-/** Where the operator's name is remembered between visits. */
-export const OPERATOR_NAME_KEY = 'tandiro.console.operator';
+import { EmergencyDeskService, MAX_CLOSE_NOTE, ago, mapLink, type DeskAlert } from '../../services/emergency.service';
+import { SessionService } from '../../services/session.service';
 
 /** The emergency desk: the open alerts live, each with "Atender" and "Cerrar", and the closed ones below. */
 @Component({
@@ -25,9 +23,13 @@ export class EmergenciesPage implements OnDestroy {
   readonly now = signal(Date.now());
   private readonly ticker = setInterval(() => this.now.set(Date.now()), 1000);
 
-  readonly maxName = MAX_OPERATOR_NAME;
   readonly maxNote = MAX_CLOSE_NOTE;
-  operator = readOperator();
+  private readonly session = inject(SessionService).session;
+  /** "Atender" records the signed-in operator's name. */
+  readonly operator = computed(() => {
+    const s = this.session();
+    return s.kind === 'operator' ? s.name : '';
+  });
   readonly notes: Record<string, string> = {};
   readonly error = signal<{ id: string; text: string } | null>(null);
   readonly busy = signal<string | null>(null);
@@ -43,17 +45,8 @@ export class EmergenciesPage implements OnDestroy {
     return typeof at === 'number' && Number.isFinite(at) ? formatDate(at, 'd/M/yy HH:mm:ss', 'en-US') : '';
   }
 
-  rememberOperator(): void {
-    try {
-      localStorage.setItem(OPERATOR_NAME_KEY, this.operator);
-    } catch {
-      // A browser without storage asks again next time.
-    }
-  }
-
   attend(id: string): Promise<void> {
-    this.rememberOperator();
-    return this.act(id, () => this.desk.attend(id, this.operator));
+    return this.act(id, () => this.desk.attend(id, this.operator()));
   }
 
   close(id: string): Promise<void> {
@@ -73,13 +66,5 @@ export class EmergenciesPage implements OnDestroy {
     } finally {
       this.busy.set(null);
     }
-  }
-}
-
-function readOperator(): string {
-  try {
-    return localStorage.getItem(OPERATOR_NAME_KEY) ?? '';
-  } catch {
-    return '';
   }
 }

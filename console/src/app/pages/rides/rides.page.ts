@@ -3,9 +3,10 @@ import { Component, Injector, OnDestroy, afterNextRender, computed, inject, sign
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import { interval, map, startWith } from 'rxjs';
+import { interval, map, of, startWith } from 'rxjs';
 import { DispatchService } from '../../services/dispatch.service';
 import { DriverService } from '../../services/driver.service';
+import { FireService } from '../../services/fire.service';
 import { PAYMENT_METHODS, travel, type OfferForm } from '../../services/offer';
 import { DEAL_PENDING, PAYMENT_METHOD_CASH, RUNNING_TRIP_STATES, fareCheck, type DealRecord, type FareCheck, type Keyed, type OnlineDriver, type TripRecord } from '../../services/records';
 
@@ -51,11 +52,13 @@ interface Notice {
 export class RidesPage implements OnDestroy {
   private readonly dispatch = inject(DispatchService);
   private readonly driverService = inject(DriverService);
+  /** The passenger side's tools show only against the local backend. */
+  readonly local = inject(FireService).isLocal;
 
   readonly online = toSignal(this.driverService.online(), { initialValue: [] as OnlineDriver[] });
   readonly offers = toSignal(this.dispatch.offers(), { initialValue: [] as Keyed<DealRecord>[] });
   readonly trips = toSignal(this.dispatch.trips(), { initialValue: [] as Keyed<TripRecord>[] });
-  readonly passengers = toSignal(this.dispatch.passengers(), { initialValue: [] });
+  readonly passengers = toSignal(this.local ? this.dispatch.passengers() : of([]), { initialValue: [] });
   /**
    * Drivers' names from what this page reads anyway (the presence entries and the trips), so it
    * does not read the whole fleet to label a few rows.
@@ -69,9 +72,7 @@ export class RidesPage implements OnDestroy {
   readonly now = toSignal(interval(1000).pipe(map(() => Date.now()), startWith(Date.now())), { initialValue: Date.now() });
   /** null while the switch cannot be read (the simulated passenger side is not reachable). */
   readonly paused = signal<boolean | null>(null);
-  private readonly switchWatch = this.dispatch
-    .automaticOffersPaused()
-    .subscribe((p) => this.paused.set(p));
+  private readonly switchWatch = (this.local ? this.dispatch.automaticOffersPaused() : of(null)).subscribe((p) => this.paused.set(p));
 
   readonly onlineGroups = computed(() => {
     const groups = new Map<string, OnlineDriver[]>();
