@@ -5,6 +5,7 @@
 import { ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDocumentExpiries, type ExpiryDeps } from '../src/documents/expiry';
+import { addDays, chileDay } from '../src/model';
 import type { OfferPush } from '../src/push/push-sender';
 import { startTestBackend, type TestBackend } from './backend';
 import { PICK_UP } from './fixtures';
@@ -102,6 +103,19 @@ describe('the daily run over expiring documents', () => {
     expect(await t.admin.get(`documentReminders/${d.uid}/licencia`)).toBeNull();
     expect(await t.admin.get(`documentExpiries/${d.uid}|licencia`)).toMatchObject({ expiresAt: '2031-01-01', estatus: 'Por revisar' });
     expect((await run(chile('2027-01-05T08:00'))).outcome.expired).not.toContain(`${d.uid}|licencia`);
+    await t.admin.put(`deals/${d.uid}`, null);
+  });
+
+  it('keeps a driver off the map whose document is past its day before the run has marked it', async () => {
+    // A day the operator corrected into the past, or the hours before the night's run.
+    const d = await withLicence('2031-01-01');
+    await t.admin.put(`drivers/${d.uid}/documentos/licencia`, { foto: 'http://x/l.jpg', estatus: 'Verificado', expiresAt: addDays(chileDay(Date.now()), -1), licenceClass: 'A2' });
+    const presence = `localities/Santiago/economico/${d.uid}`;
+    await set(ref(d.db, presence), { ...PICK_UP, rating: null, name: 'x' });
+    await t.settled();
+    expect(await t.admin.get(presence)).toBeNull();
+    const createdAt = await placeOffer(t, d);
+    expect(await d.call('acceptOffer', { createdAt })).toMatchObject({ status: 'FAILED_PRECONDITION', details: { reason: 'not-allowed' } });
     await t.admin.put(`deals/${d.uid}`, null);
   });
 });

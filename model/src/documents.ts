@@ -75,11 +75,19 @@ export function expiredRefusal(titulos: readonly string[]): string {
   return `No puedes conectarte: vencieron ${list.slice(0, -1).join(', ')} y ${list.at(-1) ?? ''}. Sube una foto nueva de cada uno con su fecha en Documentos.`;
 }
 
-/** The ids of the driver's documents the server marked expired. */
-export function expiredDocumentIds(documentos: unknown): string[] {
+/**
+ * The ids of the driver's documents that no longer count on `today` (Chile's day): those the
+ * server marked expired, and those whose last day is past though the daily run has not come to
+ * them yet (a day corrected into the past, the hours after midnight).
+ */
+export function expiredDocumentIds(documentos: unknown, today: DayString): string[] {
   if (!documentos || typeof documentos !== 'object') return [];
   return Object.entries(documentos as Record<string, unknown>)
-    .filter(([, e]) => !!e && typeof e === 'object' && (e as { estatus?: unknown }).estatus === DOCUMENT_STATUS_EXPIRED)
+    .filter(([, e]) => {
+      if (!e || typeof e !== 'object') return false;
+      const { estatus, expiresAt } = e as { estatus?: unknown; expiresAt?: unknown };
+      return estatus === DOCUMENT_STATUS_EXPIRED || (isDayString(expiresAt) && expiresAt < today);
+    })
     .map(([id]) => id);
 }
 

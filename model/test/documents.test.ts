@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, approvalBlocks, chileDay, daysBetween, expiredRefusal, expiryInput, isDayString, reminderText } from '../src/index.js';
+import { addDays, approvalBlocks, chileDay, daysBetween, expiredDocumentIds, expiredRefusal, expiryInput, isDayString, reminderText } from '../src/index.js';
 
 describe("Chile's day", () => {
   it('is the day in Santiago, not the machine\'s or UTC\'s, across both offsets', () => {
@@ -69,6 +69,21 @@ describe('what the driver reads', () => {
     expect(expiredRefusal(['Licencia de conducir', 'Seguro obligatorio (SOAP)'])).toBe(
       'No puedes conectarte: vencieron tu licencia de conducir y tu seguro obligatorio (SOAP). Sube una foto nueva de cada uno con su fecha en Documentos.',
     );
+  });
+});
+
+describe('which documents no longer count', () => {
+  it('are those marked expired and those whose last day is past, marked or not', () => {
+    const documentos = {
+      marked: { estatus: 'Vencido', expiresAt: '2027-01-10' },
+      pastUnmarked: { estatus: 'Verificado', expiresAt: '2027-01-03' },
+      lastDayToday: { estatus: 'Verificado', expiresAt: '2027-01-04' },
+      malformed: { estatus: 'Verificado', expiresAt: '3/1/2027' },
+      undated: { estatus: 'Por revisar' },
+      broken: null,
+    };
+    expect(expiredDocumentIds(documentos, '2027-01-04')).toEqual(['marked', 'pastUnmarked']);
+    expect(expiredDocumentIds('nonsense', '2027-01-04')).toEqual([]);
   });
 });
 

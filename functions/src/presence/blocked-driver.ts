@@ -4,7 +4,7 @@
 // A driver is also listed only under the class the administration gave them and the locality
 // they are in: the passenger side picks drivers by both.
 import type { Database } from 'firebase-admin/database';
-import { expiredDocumentIds, isNumber } from '../model.js';
+import { chileDay, expiredDocumentIds, isNumber } from '../model.js';
 import { GeocodingUnavailable } from './locality.js';
 
 /** Why a presence entry was removed. */
@@ -42,7 +42,7 @@ async function faultOf(
 ): Promise<PresenceFault | null> {
   if (driver.canRide !== true) return 'blocked';
   // A document past its day keeps the driver offline until a new one is sent.
-  if (expiredDocumentIds(driver.documentos).length > 0) return 'expired-document';
+  if (expiredDocumentIds(driver.documentos, chileDay(Date.now())).length > 0) return 'expired-document';
   if (driver.type !== carType) return 'wrong-class';
   const { lat, lng } = entry;
   if (!isNumber(lat) || !isNumber(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return 'wrong-locality';

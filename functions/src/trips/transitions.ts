@@ -15,6 +15,7 @@ import {
   TRIP_STATUS_WAITING,
   isLatLng,
   isNumber,
+  chileDay,
   expiredDocumentIds,
   settlementPath,
   settlementQueuePath,
@@ -200,7 +201,7 @@ export async function acceptOffer(deps: TripDeps, authUid: string | undefined, d
   const retry = seen.val() as Deal | null;
   if (!acceptedBefore(retry)) {
     if (driver.child('canRide').val() !== true) refuse('not-allowed', 'the driver may not drive');
-    if (expiredDocumentIds(driver.child('documentos').val()).length > 0) refuse('not-allowed', 'a document of the driver has expired');
+    if (expiredDocumentIds(driver.child('documentos').val(), chileDay(Date.now())).length > 0) refuse('not-allowed', 'a document of the driver has expired');
     const newest = await db.ref('trips').orderByChild('driverId').equalTo(uid).limitToLast(1).get();
     let busy = false;
     newest.forEach((t) => {

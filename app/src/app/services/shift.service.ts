@@ -14,6 +14,7 @@ import { OfferWatch } from './offer-watch.service';
 import { PresencePublisher, type OnlineDriver } from './presence-publisher.service';
 import type { DriverRecord, Keyed } from './records';
 import { expiredDocumentIds } from '@tandiro/model/documents';
+import { chileDay } from '@tandiro/model/days';
 
 export type { ShiftFix } from './presence-publisher.service';
 
@@ -28,7 +29,7 @@ export function needsVehicle(driver: DriverRecord | null | undefined): boolean {
 
 /** Approved, and no document past its day (the server refuses such a driver too). */
 export function mayRide(driver: DriverRecord | null | undefined): boolean {
-  return driver?.canRide === true && expiredDocumentIds(driver.documentos).length === 0;
+  return driver?.canRide === true && expiredDocumentIds(driver.documentos, chileDay(Date.now())).length === 0;
 }
 
 @Injectable({ providedIn: 'root' })

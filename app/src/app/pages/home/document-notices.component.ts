@@ -87,7 +87,7 @@ export class DocumentNoticesComponent implements OnInit, OnDestroy {
   }
 
   /** The expired documents' titles, for the refusal of going online. */
-  readonly expired = computed(() => expiredDocumentIds(this.shift.driver()?.documentos).map((id) => ({ id, titulo: this.title(id) })));
+  readonly expired = computed(() => expiredDocumentIds(this.shift.driver()?.documentos, chileDay(this.clock.now())).map((id) => ({ id, titulo: this.title(id) })));
 
   readonly banners = computed<Banner[]>(() => {
     const documentos = this.shift.driver()?.documentos ?? {};
