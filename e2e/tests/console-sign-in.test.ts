@@ -2,7 +2,7 @@
 // through the database as that account; a driver's account is refused and signed out.
 import { describe, expect, it } from 'vitest';
 import { DEMO_DRIVER, DEMO_OPERATOR } from '../harness/accounts';
-import { createDriver, readDatabase, untilDatabase } from '../harness/backend';
+import { createDriver, readDatabase, untilDatabase, writeDatabase } from '../harness/backend';
 import { useOperator } from '../harness/operator';
 
 const operator = useOperator();
@@ -10,6 +10,8 @@ const operator = useOperator();
 describe('signing in to the console', () => {
   it('signed out it shows only the sign-in; a driver is refused; the operator blocks and approves a driver under the rules', async () => {
     const driver = await createDriver('Valeria Campos');
+    // Approval asks for a class A2 licence.
+    await writeDatabase(`drivers/${driver.uid}/documentos/licencia`, { foto: 'http://127.0.0.1/licencia.jpg', estatus: 'Verificado', expiresAt: '2031-01-01', licenceClass: 'A2' });
     // The local console signs the seeded operator in by itself; sign out by hand first.
     const page = await operator.open('/conductores');
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();

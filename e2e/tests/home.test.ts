@@ -138,8 +138,10 @@ describe('ride offers', () => {
       '<b>Desde:</b> (1km)<br>Av. Libertador Bernardo O\'Higgins 340 &lt;Torre B&gt;<br><br> <b>Hasta:</b>(6km)<br>' +
         'Calle Merced 820, Santiago<br><br><b>Monto:</b> 4500',
     );
-    await phone.screenshot(page, 'home-offer');
+    // The fake clock flows while nothing holds it: read the countdown before the screenshot,
+    // which on a busy machine takes long enough to move it on a second.
     await dialog(page).getByText('Quedan 10 s').waitFor();
+    await phone.screenshot(page, 'home-offer');
     await page.clock.runFor(9000);
     expect(await readDatabase(`deals/${uid}`)).not.toBeNull();
     await page.clock.runFor(1100);
