@@ -4,6 +4,7 @@
 import { inject } from 'vitest';
 import { APP_CHECK_HEADER, LOCAL_APP_CHECK_TOKEN } from '../../emulator/src/functions/app-check';
 import { readDatabase, untilDatabase, writeDatabase } from './backend';
+import { DEFAULT_POSITION } from './phone';
 
 interface PathPoint {
   lat: number;
@@ -50,6 +51,24 @@ export async function acceptedTrip(
   });
   await writeDatabase(`deals/${uid}`, { ...offer, status: 'accepted', tripId });
   return tripId;
+}
+
+/**
+ * A cash offer of passenger `passengerId` picked up at the phone's default position, accepted a
+ * minute ago: what `acceptedTrip` takes for a trip that only needs to be under way.
+ */
+export function cashOfferHere(passengerId: string): Record<string, unknown> & { createdAt: number } {
+  return {
+    createdAt: Date.now() - 60_000,
+    origin: { location: { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude }, vicinity: 'Alameda 1111', distance: '0' },
+    destination: { location: { lat: -33.409529, lng: -70.6506 }, vicinity: 'Providencia 2124', distance: '3' },
+    fee: 5000,
+    passengerId,
+    paymentMethod: 'cash',
+    currency: '$',
+    discount: 0,
+    promocode: '',
+  };
 }
 
 /**

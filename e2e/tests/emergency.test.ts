@@ -9,7 +9,7 @@ import { DatabaseLink } from '../harness/database-link';
 import { useOperator } from '../harness/operator';
 import { DEFAULT_POSITION, usePhone } from '../harness/phone';
 import { signIn, toast } from '../harness/screens';
-import { acceptedTrip } from '../harness/trips';
+import { acceptedTrip, cashOfferHere } from '../harness/trips';
 
 const phone = usePhone();
 const operator = useOperator();
@@ -99,17 +99,7 @@ describe('emergency alert', () => {
     const desk = await operator.open('/conductores');
     const page = await phone.open();
     await signIn(page, email, password);
-    const tripId = await acceptedTrip(uid, 'Elena Rojas', {
-      createdAt: Date.now() - 60_000,
-      origin: { location: { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude }, vicinity: 'Alameda 1111', distance: '0' },
-      destination: { location: { lat: -33.409529, lng: -70.6506 }, vicinity: 'Providencia 2124', distance: '3' },
-      fee: 5000,
-      passengerId: PASSENGER_ID,
-      paymentMethod: 'cash',
-      currency: '$',
-      discount: 0,
-      promocode: '',
-    });
+    const tripId = await acceptedTrip(uid, 'Elena Rojas', cashOfferHere(PASSENGER_ID));
     await page.reload();
     await page.locator('app-pick-up').waitFor();
 

@@ -7,7 +7,7 @@ import { createDriver, readDatabase, smsOutbox, writeDatabase } from '../harness
 import { openProfile } from '../harness/profile';
 import { DEFAULT_POSITION, usePhone } from '../harness/phone';
 import { noLoading, settled, signIn, toast } from '../harness/screens';
-import { acceptedTrip } from '../harness/trips';
+import { acceptedTrip, cashOfferHere } from '../harness/trips';
 
 const phone = usePhone();
 
@@ -19,17 +19,7 @@ const button = (page: Page | Locator, name: string) => page.getByRole('button', 
 
 /** A trip of the driver, accepted; the phone reloaded onto the trip screen. Its key. */
 async function onTrip(page: Page, uid: string, name: string): Promise<string> {
-  const tripId = await acceptedTrip(uid, name, {
-    createdAt: Date.now() - 60_000,
-    origin: { location: { lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude }, vicinity: 'Alameda 1111', distance: '0' },
-    destination: { location: { lat: -33.409529, lng: -70.6506 }, vicinity: 'Providencia 2124', distance: '3' },
-    fee: 5000,
-    passengerId: PASSENGER_ID,
-    paymentMethod: 'cash',
-    currency: '$',
-    discount: 0,
-    promocode: '',
-  });
+  const tripId = await acceptedTrip(uid, name, cashOfferHere(PASSENGER_ID));
   await page.reload();
   await page.locator('app-pick-up').waitFor();
   await noLoading(page);
