@@ -7,7 +7,9 @@ export type DayString = string;
 export const SERVICE_TIME_ZONE = 'America/Santiago';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: SERVICE_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+// Made at the first use, not when the module loads: a formatter with a time zone costs the
+// phone a good part of a frame to build, and this module loads on the way to the first screen.
+let dayFormat: Intl.DateTimeFormat | undefined;
 
 /** Whether `v` is a real calendar day written `YYYY-MM-DD` (no 2027-02-30). */
 export function isDayString(v: unknown): v is DayString {
@@ -21,6 +23,7 @@ export function isDayString(v: unknown): v is DayString {
 
 /** The day in Chile at the instant `ms`. */
 export function chileDay(ms: number): DayString {
+  dayFormat ??= new Intl.DateTimeFormat('en-CA', { timeZone: SERVICE_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
   const parts = dayFormat.formatToParts(new Date(ms));
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')}`;
