@@ -77,6 +77,17 @@ interface DriverFields {
   autoShareTrips?: unknown;
 }
 
+const DRIVER_FIELDS = ['name', 'photoURL', 'brand', 'color', 'plate', 'trustedContacts'] as const;
+
+/**
+ * The driver's fields a share and its messages use, each read alone: the whole record also holds
+ * the support thread, which grows with every message.
+ */
+async function readDriverFields(db: ShareDeps['db'], uid: string): Promise<DriverFields> {
+  const values = await Promise.all(DRIVER_FIELDS.map(async (k) => (await db.ref(`drivers/${uid}/${k}`).get()).val() as unknown));
+  return Object.fromEntries(DRIVER_FIELDS.map((k, i) => [k, values[i]]));
+}
+
 const shown = (v: unknown, max = 60): string => (typeof v === 'string' ? v.trim().slice(0, max) : '');
 
 /** The driver's valid contacts' numbers, each once, at most three (whatever else the record holds). */
@@ -187,7 +198,7 @@ async function sendOnce(deps: ShareDeps, numbers: readonly string[], sentPath: s
 
 /** Shares the running trip with the driver's contacts (the link goes once to each number). */
 export async function shareWithContacts(deps: ShareDeps, tripId: string, uid: string): Promise<ShareTripReply> {
-  const driver = (await deps.db.ref(`drivers/${uid}`).get()).val() as DriverFields | null;
+  const driver = await readDriverFields(deps.db, uid);
   const numbers = contactNumbers(driver?.trustedContacts);
   const token = await ensureShare(deps, tripId, uid, driver);
   const name = firstName(driver?.name) || 'Tu contacto';
@@ -275,7 +286,7 @@ interface AlertFields {
 export async function alertContacts(deps: ShareDeps, alertId: string, alert: AlertFields | null): Promise<(Sends & { contacts: number }) | null> {
   if (!isKey(alert?.driverId)) return null;
   const uid = alert.driverId;
-  const driver = (await deps.db.ref(`drivers/${uid}`).get()).val() as DriverFields | null;
+  const driver = await readDriverFields(deps.db, uid);
   const numbers = contactNumbers(driver?.trustedContacts);
   if (numbers.length === 0) return null;
   let link: string | undefined;
