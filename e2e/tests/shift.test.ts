@@ -154,6 +154,21 @@ async function placeOffer(page: Page, uid: string, ageMs: number): Promise<void>
   });
 }
 
+/**
+ * The offer placed with the page's clock stopped, shown once the dialog is up: how long the offer
+ * takes to arrive on a busy machine then costs none of its seconds. The clock moves on in small
+ * steps only, so the timers that draw the dialog still run, and stays stopped after.
+ */
+async function placeOfferOnStoppedClock(page: Page, uid: string, ageMs: number): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await placeOffer(page, uid, ageMs);
+  for (let moved = 0; !(await dialog(page).isVisible()); moved += 20) {
+    if (moved >= 500) throw new Error('the offer dialog did not open');
+    await page.clock.runFor(20);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 describe('a shift', () => {
   it('stays online under "Viajes": it publishes, an offer shows over it, and the back button closes the dialog, then the screen, then asks', async () => {
     const { page, uid, presence } = await online({ clock: true });
@@ -163,8 +178,9 @@ describe('a shift', () => {
     await page.clock.runFor(5500);
     await until<{ lat: number }>(presence, (e) => e?.lat === MOVED.latitude, 'publishing under "Viajes"');
 
-    await placeOffer(page, uid, 0);
+    await placeOfferOnStoppedClock(page, uid, 0);
     await dialog(page).getByText('Quedan 20 s').waitFor();
+    await page.clock.resume();
     expect(await page.locator('app-job-history').isVisible()).toBe(true);
     await phone.screenshot(page, 'shift-offer-over-history');
 
@@ -187,7 +203,7 @@ describe('a shift', () => {
 
   it('an offer delivered 12 s late shows 8 s and closes exactly at its deadline', async () => {
     const { page, uid } = await online({ clock: true });
-    await placeOffer(page, uid, 12_000);
+    await placeOfferOnStoppedClock(page, uid, 12_000);
     await dialog(page).getByText('Quedan 8 s').waitFor();
     // Screen readers hear the time left at a few moments, not every second.
     await page.clock.runFor(3000);

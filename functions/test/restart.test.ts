@@ -40,8 +40,27 @@ interface Ports {
   functions: number;
 }
 
-/** The backend on `ports`; resolves once it says it is serving. */
-function start(ports: Ports): Promise<ChildProcess> {
+async function freePorts(): Promise<Ports> {
+  return { database: await freePort(), auth: await freePort(), storage: await freePort(), platform: await freePort(), functions: await freePort() };
+}
+
+/**
+ * The backend on `ports`; resolves once it says it is serving. A port found free (or freed by the
+ * kill) can be taken by another file's backend before ours binds it: then the backend starts on
+ * fresh ports, which `ports` takes on, as a phone told the new address would follow.
+ */
+async function start(ports: Ports): Promise<ChildProcess> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await spawnBackend(ports);
+    } catch (e) {
+      if (attempt === 3 || !String(e).includes('EADDRINUSE')) throw e;
+      Object.assign(ports, await freePorts());
+    }
+  }
+}
+
+function spawnBackend(ports: Ports): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
     [
@@ -70,7 +89,7 @@ function start(ports: Ports): Promise<ChildProcess> {
 
 describe('a restart', () => {
   it('pays a trip finished the moment the backend is back after a kill -9, once', async () => {
-    const ports: Ports = { database: await freePort(), auth: await freePort(), storage: await freePort(), platform: await freePort(), functions: await freePort() };
+    const ports = await freePorts();
     const db = (path: string, init: RequestInit = {}) =>
       fetch(`http://127.0.0.1:${String(ports.database)}/${path}.json?ns=${PROJECT}`, { ...init, headers: OWNER }).then((r) => r.json() as Promise<unknown>);
     const signIn = async () => {
