@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import { createDriver, untilDatabase, uploadPicture, writeDatabase } from './backend';
 import type { Phone, PhoneOptions } from './phone';
 import { DEFAULT_POSITION } from './phone';
-import { loginScreen, menuRows, noLoading, settled, signIn } from './screens';
+import { loginScreen, menuRows, noLoading, offerDialog, settled, signIn } from './screens';
 
 /** What a test does at each stop: `page` shows the screen named `where`, at rest. */
 export type Stop = (page: Page, where: string) => Promise<void>;
@@ -51,9 +51,6 @@ export function offerRecord(createdAt: number) {
     promocode: '',
   };
 }
-
-/** The offer dialog, found by its title. */
-export const offerDialog = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Nueva solicitud' });
 
 /** Signed out: login, a loading and a toast while shown, recovery, registration and the terms. */
 export async function walkSignedOut(phone: Phone, stop: Stop, options: PhoneOptions = {}): Promise<Page> {

@@ -109,3 +109,24 @@ export async function settled(page: Page): Promise<void> {
 export async function noLoading(page: Page, timeout = 30_000): Promise<void> {
   await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, { timeout });
 }
+
+/** The dialog of a ride offer. */
+export function offerDialog(page: Page): Locator {
+  return page.locator('ion-alert').filter({ hasText: 'Nueva solicitud' });
+}
+
+/**
+ * Runs `place` (which writes an offer on the page's clock) with the page's fake clock stopped, and
+ * returns once the offer's dialog is up: how long the offer takes to arrive on a busy machine
+ * then costs none of its seconds. The clock moves on in small steps only, so the timers that draw
+ * the dialog still run; it stays stopped after, to be moved on or resumed by the test.
+ */
+export async function offerOnStoppedClock(page: Page, place: () => Promise<unknown>): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await place();
+  for (let moved = 0; !(await offerDialog(page).isVisible()); moved += 20) {
+    if (moved >= 500) throw new Error('the offer dialog did not open');
+    await page.clock.runFor(20);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -5,10 +5,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { audit, describeFindings } from '../harness/axe';
 import { createDriver, uploadPicture, writeDatabase } from '../harness/backend';
-import { signIn } from '../harness/screens';
+import { offerDialog, signIn } from '../harness/screens';
 import { useOperator } from '../harness/operator';
 import { usePhone } from '../harness/phone';
-import { offerDialog, walkDriver, walkOnboarding, walkSignedOut } from '../harness/roads';
+import { walkDriver, walkOnboarding, walkSignedOut } from '../harness/roads';
 
 const phone = usePhone();
 const operator = useOperator();

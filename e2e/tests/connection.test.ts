@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { createDriver, writeDatabase } from '../harness/backend';
 import { DatabaseLink } from '../harness/database-link';
 import { DEFAULT_POSITION, usePhone } from '../harness/phone';
-import { noLoading, signIn } from '../harness/screens';
+import { noLoading, offerDialog, signIn } from '../harness/screens';
 import { acceptedTrip, backdateRide, pathReaches } from '../harness/trips';
 
 const phone = usePhone();
@@ -41,7 +41,6 @@ async function until<T>(path: string, test: (value: T | null) => boolean, what: 
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const banner = (page: Page, text: string) => page.locator('app-offline-banner').getByText(text, { exact: true });
-const offerDialog = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Nueva solicitud' });
 
 interface Driver {
   page: Page;

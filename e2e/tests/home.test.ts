@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { DEFAULT_POSITION, usePhone } from '../harness/phone';
-import { signIn } from '../harness/screens';
+import { offerDialog, offerOnStoppedClock, signIn } from '../harness/screens';
 import { DEMO_DRIVER } from '../../emulator/src/seed/accounts';
 import { startDispatcher, type DispatchEvent } from '../../emulator/src/sim/dispatcher';
 
@@ -95,7 +95,7 @@ async function offer(page: Page, ageMs: number, vicinity = 'Av. Providencia 1234
   };
 }
 
-const dialog = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Nueva solicitud' });
+const dialog = offerDialog;
 
 describe('going online', () => {
   it('publishes P0 and then the fresh fix 5 s after the geocoder, and removes the entry 4 s after going offline', async () => {
@@ -132,14 +132,11 @@ describe('ride offers', () => {
 
   it('shows an offer with its markup and what is left of it, and closes and withdraws it after 20 s', async () => {
     const { page, uid } = await goOnline();
-    await writeDatabase(`deals/${uid}`, await offer(page, 10000, "Av. Libertador Bernardo O'Higgins 340 <Torre B>"));
-    await dialog(page).waitFor();
+    await offerOnStoppedClock(page, async () => writeDatabase(`deals/${uid}`, await offer(page, 10000, "Av. Libertador Bernardo O'Higgins 340 <Torre B>")));
     expect(await dialog(page).locator('.alert-message').innerHTML()).toBe(
       '<b>Desde:</b> (1km)<br>Av. Libertador Bernardo O\'Higgins 340 &lt;Torre B&gt;<br><br> <b>Hasta:</b>(6km)<br>' +
         'Calle Merced 820, Santiago<br><br><b>Monto:</b> 4500',
     );
-    // The fake clock flows while nothing holds it: read the countdown before the screenshot,
-    // which on a busy machine takes long enough to move it on a second.
     await dialog(page).getByText('Quedan 10 s').waitFor();
     await phone.screenshot(page, 'home-offer');
     await page.clock.runFor(9000);

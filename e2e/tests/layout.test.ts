@@ -6,7 +6,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePhone, type PhoneOptions } from '../harness/phone';
-import { offerDialog, walkDriver, walkOnboarding, walkSignedOut, type Stop } from '../harness/roads';
+import { walkDriver, walkOnboarding, walkSignedOut, type Stop } from '../harness/roads';
+import { offerDialog } from '../harness/screens';
 
 const phone = usePhone();
 

@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { createAccount, uniqueEmail } from '../harness/backend';
 import { DatabaseLink } from '../harness/database-link';
 import { usePhone, type PhoneOptions } from '../harness/phone';
-import { signIn } from '../harness/screens';
+import { offerDialog, offerOnStoppedClock, signIn } from '../harness/screens';
 
 const phone = usePhone();
 
@@ -38,7 +38,7 @@ async function until<T>(path: string, test: (value: T | null) => boolean, what: 
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const dialog = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Nueva solicitud' });
+const dialog = offerDialog;
 
 /** The phone's back button, as the shell hands it to the page. */
 const back = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -154,21 +154,6 @@ async function placeOffer(page: Page, uid: string, ageMs: number): Promise<void>
   });
 }
 
-/**
- * The offer placed with the page's clock stopped, shown once the dialog is up: how long the offer
- * takes to arrive on a busy machine then costs none of its seconds. The clock moves on in small
- * steps only, so the timers that draw the dialog still run, and stays stopped after.
- */
-async function placeOfferOnStoppedClock(page: Page, uid: string, ageMs: number): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
-  await placeOffer(page, uid, ageMs);
-  for (let moved = 0; !(await dialog(page).isVisible()); moved += 20) {
-    if (moved >= 500) throw new Error('the offer dialog did not open');
-    await page.clock.runFor(20);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 describe('a shift', () => {
   it('stays online under "Viajes": it publishes, an offer shows over it, and the back button closes the dialog, then the screen, then asks', async () => {
     const { page, uid, presence } = await online({ clock: true });
@@ -178,7 +163,7 @@ describe('a shift', () => {
     await page.clock.runFor(5500);
     await until<{ lat: number }>(presence, (e) => e?.lat === MOVED.latitude, 'publishing under "Viajes"');
 
-    await placeOfferOnStoppedClock(page, uid, 0);
+    await offerOnStoppedClock(page, () => placeOffer(page, uid, 0));
     await dialog(page).getByText('Quedan 20 s').waitFor();
     await page.clock.resume();
     expect(await page.locator('app-job-history').isVisible()).toBe(true);
@@ -203,7 +188,7 @@ describe('a shift', () => {
 
   it('an offer delivered 12 s late shows 8 s and closes exactly at its deadline', async () => {
     const { page, uid } = await online({ clock: true });
-    await placeOfferOnStoppedClock(page, uid, 12_000);
+    await offerOnStoppedClock(page, () => placeOffer(page, uid, 12_000));
     await dialog(page).getByText('Quedan 8 s').waitFor();
     // Screen readers hear the time left at a few moments, not every second.
     await page.clock.runFor(3000);
