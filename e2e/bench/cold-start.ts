@@ -1,7 +1,7 @@
 // How long the app takes from a cold start to its first screen, against a blank Ionic starter
 // of the same framework versions built and served the same way; and how many bytes each loads.
 //
-//   npm run bench -w e2e [-- --runs 15] [-- --fresh-starter] [-- --signed-out] [-- --network 150/1600]
+//   npm run bench -w e2e [-- --runs 15] [-- --fresh-starter] [-- --signed-out] [-- --network 150/1600] [-- --files]
 //
 // Builds the app (the browser tests' build) and the blank starter (generated into a temporary
 // folder, see blank-starter.ts), serves both from one static server, starts the seeded backend
@@ -11,7 +11,8 @@
 // page). `--signed-out` leaves out the signed-in start, and with it the backend and the run lock.
 // `--network <round trip ms>/<download kbit/s>` puts a slow mobile line under every request of
 // the page (upload at half the download), for both the app and the starter, and serves their
-// files gzip-compressed; by default the line is the loopback and the files go plain.
+// files gzip-compressed; by default the line is the loopback and the files go plain. `--files`
+// lists what each start fetched before its first screen, file by file.
 // A first screen counts as shown at the first frame in which its page is visible, every
 // Ionic element on it has rendered and its marker text is laid out on screen. On the loopback
 // the output ends with the targets (login within 1.1× of the starter's median, home within
@@ -44,6 +45,8 @@ const RUNS = Number(option('runs') ?? 15);
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs needs a whole number of at least 1');
 const FRESH_STARTER = process.argv.includes('--fresh-starter');
 const SIGNED_OUT_ONLY = process.argv.includes('--signed-out');
+/** Also lists each file every start fetched before its first screen, with its gzip size. */
+const LIST_FILES = process.argv.includes('--files');
 const LINE = parseLine(option('network'));
 /** Browser-test runs come one after another on a shared machine: wait for a turn this long. */
 const LOCK_WAIT_MS = 60 * 60_000;
@@ -257,6 +260,7 @@ async function main(): Promise<void> {
     for (const t of TARGETS) {
       const files = (loaded.get(t) ?? []).filter((f) => !f.endsWith('/'));
       console.log(`${pad(`  ${t.label}`, W)} ${sizeText(sizeOf(dirOf(t), files))}`);
+      if (LIST_FILES) for (const f of files) console.log(`${pad(`      ${f}`, W + 11)} ${left(kB(sizeOf(dirOf(t), [f]).gzip), 10)}`);
     }
 
     // The targets, compared unrounded: a ratio printed as 1.10× above may still be over 1.1.

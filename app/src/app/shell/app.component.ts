@@ -80,6 +80,8 @@ export class AppComponent implements AfterViewInit {
   private readonly linked = screenForLink(location.hash, this.screens);
   /** The first screen is chosen; links followed from now on open over the stack. */
   private started = false;
+  /** Start-up has ended, one way or the other: what waited for its first screen may load. */
+  private startUpOver = false;
 
   readonly pages: MenuEntry[] = buildMenuPages((name) => this.navigation.has(name));
   /**
@@ -130,9 +132,8 @@ export class AppComponent implements AfterViewInit {
           ({ driver }) => driver.setUser(user),
           (error: unknown) => this.log.warn('driver service not loaded', error),
         );
-        // An alert an earlier run left open is followed again (sent first if it never was);
-        // its code loads once the first screen is up.
-        whenIdle(() => void this.emergency().then((e) => e.resume(user.uid)).catch((error: unknown) => this.log.warn('emergency alert not resumed', error)));
+        // A sign-in after start-up (start-up's own one resumes below, once its screen is up).
+        if (this.startUpOver) whenIdle(() => this.resumeAlert(user.uid));
       },
       startPush: () => this.push.start(),
       askRetry: () => this.askRetry(),
@@ -140,16 +141,29 @@ export class AppComponent implements AfterViewInit {
     })
       .then((first) => this.openLinked(first))
       .catch((error: unknown) => this.log.warn('start-up failed', error))
-      .finally(() =>
+      .finally(() => {
+        this.startUpOver = true;
         whenIdle(() => {
           this.menu.build();
           // The shift follows the push token and the app's life cycle whatever the first screen
           // (the home screen starts it too); not sooner, as it connects the database.
-          if (this.auth.getUserData()) void this.signedInServices().then(({ shift }) => shift.begin(), () => undefined);
+          const user = this.auth.getUserData();
+          if (user) void this.signedInServices().then(({ shift }) => shift.begin(), () => undefined);
+          if (user) this.resumeAlert(user.uid);
           // Signed out, the sign-in SDK is not loaded yet: it is by the time the driver signs in.
           this.auth.preload();
-        }),
-      );
+        });
+      });
+  }
+
+  /**
+   * Follows again an alert an earlier run left open (sending it first if it never was). Its code
+   * and the phone's store load only after the first screen, and never hold it back.
+   */
+  private resumeAlert(uid: string): void {
+    this.emergency()
+      .then((e) => e.resume(uid))
+      .catch((error: unknown) => this.log.warn('emergency alert not resumed', error));
   }
 
   /** A deep link opens its screen over the first one; signed out, the login screen comes alone. */

@@ -22,20 +22,22 @@ export const EMERGENCY_BUTTON = {
   imports: [IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-button
-      class="emergency"
-      [class.open]="state() === 'alert'"
-      color="danger"
-      fill="solid"
-      size="small"
-      [attr.aria-label]="look().label"
-      (click)="open()"
-    >
-      {{ look().text }}
-      @if (state() === 'silent') {
-        <span class="dot" aria-hidden="true"></span>
-      }
-    </ion-button>
+    @if (!hiddenUntilAlert || state() !== 'idle') {
+      <ion-button
+        class="emergency"
+        [class.open]="state() === 'alert'"
+        color="danger"
+        fill="solid"
+        size="small"
+        [attr.aria-label]="look().label"
+        (click)="open()"
+      >
+        {{ look().text }}
+        @if (state() === 'silent') {
+          <span class="dot" aria-hidden="true"></span>
+        }
+      </ion-button>
+    }
   `,
   styles: `
     /* Beside a screen's title in a narrow toolbar, with large text: it wraps rather than crowd the title out. */
@@ -93,6 +95,8 @@ export class EmergencyButtonComponent {
 
   @Input() tripId?: string;
   @Input() passengerId?: string;
+  /** Shows nothing while no alert is open (home while offline). */
+  @Input() hiddenUntilAlert = false;
 
   protected readonly state = computed(() => this.emergency.open()?.kind ?? 'idle');
   protected readonly look = computed(() => EMERGENCY_BUTTON[this.state()]);

@@ -9,9 +9,7 @@ import { MapsLayer } from '../../platform/maps';
 import { MenuLayer } from '../../platform/menu';
 import { NavigationService } from '../../platform/navigation';
 import { ToastLayer } from '../../platform/toasts';
-import type { DocumentNoticesComponent } from './document-notices.component';
 import { AuthService } from '../../services/auth.service';
-import { EmergencyService } from '../../services/emergency.service';
 import { ShiftService, type ShiftFix } from '../../services/shift.service';
 import type { DriverRecord, Keyed } from '../../services/records';
 
@@ -48,7 +46,6 @@ function setup(record: Keyed<DriverRecord> | null) {
       { provide: MenuLayer, useValue: { open: vi.fn(async () => {}) } },
       { provide: DiagnosticLog, useValue: { info: vi.fn(), warn: vi.fn() } },
       { provide: ToastLayer, useValue: toasts },
-      { provide: EmergencyService, useValue: { open: () => undefined } },
     ],
   });
   const page = runInInjectionContext(injector, () => new HomePage());
@@ -92,7 +89,7 @@ describe('HomePage', () => {
   it('refuses "INICIAR CONDUCCIÓN" with the reason while a document is expired, and goes on once none is', () => {
     const h = setup({ key: 'd1', type: 'sedan', canRide: true });
     let refusal: string | null = 'No puedes conectarte: venció tu licencia de conducir. Sube una foto nueva con su fecha en Documentos.';
-    h.page.documentNotices = { refusal: () => refusal } as unknown as DocumentNoticesComponent;
+    h.page.documentNotices = { refusal: () => refusal };
     h.page.changeAvailabilityBtn();
     expect(h.shift.changeAvailabilityBtn).not.toHaveBeenCalled();
     expect(h.toasts.show).toHaveBeenCalledWith(expect.objectContaining({ message: refusal }));

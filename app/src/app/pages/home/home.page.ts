@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, OnDestroy, ViewChild, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { IonAvatar } from '../../platform/ionic/ion-avatar';
 import { IonButton } from '../../platform/ionic/ion-button';
 import { IonContent } from '../../platform/ionic/ion-content';
@@ -12,7 +12,6 @@ import { NavigationService, type OpenArgs } from '../../platform/navigation';
 import { afterNextPaint } from '../../platform/paint';
 import type { OverlayHandle } from '../../platform/overlay-handle';
 import { AuthService } from '../../services/auth.service';
-import { EmergencyService } from '../../services/emergency.service';
 import { ShiftService, needsVehicle, type ShiftFix } from '../../services/shift.service';
 import { EmergencyButtonComponent } from '../../shell/emergency-button.component';
 import { IconComponent } from '../../shell/icon.component';
@@ -41,17 +40,15 @@ export class HomePage implements OnDestroy {
   private readonly log = inject(DiagnosticLog);
   private readonly menu = inject(MenuLayer);
   private readonly toasts = inject(ToastLayer);
-  private readonly emergency = inject(EmergencyService);
 
   /** "yes" puts the driver online as soon as the record has arrived. */
   @Input() keepDriving?: string;
   @ViewChild('mapArea', { static: true }) mapArea?: ElementRef<HTMLElement>;
-  @ViewChild(DocumentNoticesComponent) documentNotices?: DocumentNoticesComponent;
+  /** The documents' banners, once their code has loaded after the first paint. */
+  @ViewChild('notices') documentNotices?: { refusal(): string | null };
 
   readonly driver = this.shift.driver;
   readonly isDriverAvailable = this.shift.available;
-  /** An open alert keeps its control on screen offline too (after a restart, say). */
-  readonly alertOpen = computed(() => this.emergency.open() !== undefined);
   map?: MapView;
   marker?: MapMarker;
   loading?: OverlayHandle;
