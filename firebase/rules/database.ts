@@ -476,6 +476,9 @@ export const databaseRules: { rules: RuleNode } = {
     tripShareTokens: serverOnly,
     tripShareExpiry: { '.indexOn': '.value', ...serverOnly },
     emergencySms: serverOnly,
+    // The id of each driver's alert not yet closed, kept by the server: the driver reads its own,
+    // so a phone it signs in on follows the alert again.
+    openEmergencies: { $uid: { '.read': own('$uid') } },
   },
 };
 

@@ -8,3 +8,4 @@ export { pushOffer } from './push/triggers.js';
 export { issueCredential, mirrorCredential } from './credential/triggers.js';
 export { indexDocumentExpiry, remindExpiringDocuments } from './documents/triggers.js';
 export { shareTrip, autoShareTrip, mirrorShareStatus, mirrorSharePosition, alertTrustedContacts, sweepTripShares } from './sharing/triggers.js';
+export { indexOpenEmergency } from './emergencies/triggers.js';

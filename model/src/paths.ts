@@ -26,6 +26,8 @@ export const offerPushPath = (driverKey: string) => `offerPushes/${driverKey}`;
 export const phoneCodePath = (uid: string) => `phoneCodes/${uid}`;
 export const EMERGENCIES = 'emergencies';
 export const emergencyPath = (alertId: string) => `${EMERGENCIES}/${alertId}`;
+/** The id of the driver's alert not yet closed, kept by the server: any phone the driver signs in on finds it. */
+export const openEmergencyPath = (uid: string) => `openEmergencies/${uid}`;
 export const DOCUMENT_EXPIRIES = 'documentExpiries';
 export const documentExpiryKey = (uid: string, docId: string) => `${uid}|${docId}`;
 export const documentNoticesPath = (uid: string) => `documentNotices/${uid}`;

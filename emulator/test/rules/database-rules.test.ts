@@ -91,6 +91,7 @@ const FIXTURE = {
   tripShareTokens: { tg: { token: 'share1', driverId: 'd1', createdAt: NOW } },
   tripShareExpiry: { share1: NOW + 60000 },
   emergencySms: { e1: { sentAt: NOW } },
+  openEmergencies: { d1: '-a1' },
 };
 
 type Op =
@@ -159,6 +160,7 @@ describe('the app and the other parties may do their work', () => {
     ['a new picture of an expired document goes back to review', d1, { set: 'drivers/d1/documentos/carnet1', value: { foto: 'http://x/n.jpg', estatus: 'Por revisar', expiresAt: '2031-01-01' } }, withExpiredDocument],
     ['the checklist reads a whole entry', d1, { read: 'drivers/d1/documentos/carnet1' }],
     ["home reads the own documents' reminders", d1, { read: 'documentNotices/d1' }],
+    ['a phone signing in reads which alert of its driver is open', d1, { read: 'openEmergencies/d1' }],
     ['the vehicle screen saves the engine displacement', d1, { update: 'drivers/d1', value: { uid: 'd1', brand: 'Kia', plate: 'XY-99', color: 'Rojo', engineCc: 1400 } }],
     ['a support message takes the next index', d1, { set: 'drivers/d1/soporte/2', value: { estatus: 'driver', fecha: '2026-06-01T10:00:00.000Z', mensaje: 'Pagué' } }],
     ['sending sets the chat flag', d1, { update: 'drivers/d1', value: { chat: true } }],
@@ -516,6 +518,9 @@ describe('the rules refuse', () => {
     ['the driver marking the trip shared to a number', d1, { set: 'tripShareTokens/tg/sent/56912345678', value: NOW }],
     ['reading the shares\' expiry', d1, { read: 'tripShareExpiry' }],
     ['the driver marking its alert\'s messages sent', d1, { set: 'emergencySms/-a1', value: { sentAt: NOW } }],
+    ["reading another driver's open alert", d2, { read: 'openEmergencies/d1' }],
+    ['the driver naming or clearing its open alert', d1, { set: 'openEmergencies/d1', value: '-a2' }],
+    ['', d1, { set: 'openEmergencies/d1', value: null }],
   ])('%s', (_name, who, op, data) => {
     expect(attempt(who, op, data)).toBe(false);
   });

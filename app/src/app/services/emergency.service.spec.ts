@@ -180,6 +180,27 @@ describe('EmergencyService against the server', () => {
     expect(again.toasts).toEqual([]);
   });
 
+  it('a phone with an empty store (another one, or the app installed again) follows the alert the server names, until it is closed', async () => {
+    const { uid, phone } = await driver();
+    const first = await phone();
+    const id = (await first.emergency.raise('silent'))!;
+    await eventually(() => backend.rest(`openEmergencies/${uid}`), (v) => v === id);
+    await deleteApp(first.app);
+
+    const other = await phone();
+    expect(await other.emergency.resume(uid)).toBe(id);
+    expect(other.emergency.open()).toEqual({ id, kind: 'silent', sent: true });
+    expect(kept(other.store)).toEqual({ id, uid, kind: 'silent', position: P0, sent: true });
+    other.position.auto = P3;
+    await eventually(() => alert(id), (a) => a?.position.lat === P3.lat);
+
+    await backend.put(`emergencies/${id}/status`, 'closed');
+    await eventually(async () => [other.emergency.openAlert(), kept(other.store)], ([open, k]) => open === undefined && k === undefined);
+    const later = await phone();
+    expect(await later.emergency.resume(uid)).toBeUndefined();
+    expect(later.toasts).toEqual([]);
+  });
+
   it('raised offline and restarted before reconnecting, the alert is sent at the next start once, and the driver told', async () => {
     const { uid, phone } = await driver();
     const first = await phone();

@@ -4,7 +4,7 @@
 // alert the database never heard of and goes on following it.
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { EMERGENCIES, EMERGENCY_STATUS_CLOSED, EMERGENCY_STATUS_OPEN, emergencyPath } from '@tandiro/model';
+import { EMERGENCIES, EMERGENCY_STATUS_CLOSED, EMERGENCY_STATUS_OPEN, emergencyPath, openEmergencyPath } from '@tandiro/model';
 import type { EmergencyKind, EmergencyRecord } from '@tandiro/model';
 import { AlertLayer } from '../platform/alerts';
 import { AppStateLayer } from '../platform/app-state';
@@ -185,16 +185,36 @@ export class EmergencyService {
   }
 
   /**
-   * After a start (or a sign-in): the alert an earlier run kept for this driver, sent if the
-   * database never heard of it and followed again until the desk closes it. Resolves with its id.
+   * After a start (or a sign-in): the alert an earlier run kept for this driver (sent if the
+   * database never heard of it), or else the one the server names as the driver's open alert,
+   * followed again until the desk closes it. Resolves with its id.
    */
   async resume(uid: string): Promise<string | undefined> {
     if (this.active || this.raising) return this.active?.kept.id;
-    const kept = keptAlert(await this.store.get(OPEN_ALERT_KEY).catch(() => null));
-    if (!kept || kept.uid !== uid || this.openAlert() || this.raising) return this.openAlert();
+    const stored = keptAlert(await this.store.get(OPEN_ALERT_KEY).catch(() => null));
+    // Nothing kept here for this driver: the alert may have been raised on another phone, or
+    // before the app was installed again, and the server names it.
+    const kept = stored?.uid === uid ? stored : await this.namedByServer(uid);
+    if (!kept || this.openAlert() || this.raising) return this.openAlert();
     this.log.info(`emergency: alert ${kept.id} resumed${kept.sent ? '' : ', sending it again'}`);
+    if (kept !== stored) await this.keep(kept);
     this.follow(kept, true);
     return kept.id;
+  }
+
+  /** The driver's alert not yet closed, as the server names it (read once: two small reads). */
+  private async namedByServer(uid: string): Promise<KeptAlert | undefined> {
+    try {
+      const [db, { get, ref }] = await this.fire.withDatabase();
+      const id: unknown = (await get(ref(db, openEmergencyPath(uid)))).val();
+      if (typeof id !== 'string' || id === '') return undefined;
+      const record = (await get(ref(db, emergencyPath(id)))).val() as Partial<EmergencyRecord> | null;
+      if (!record || record.driverId !== uid || record.status === EMERGENCY_STATUS_CLOSED) return undefined;
+      return keptAlert({ id, uid, kind: record.kind, tripId: record.tripId, passengerId: record.passengerId, position: record.position, sent: true });
+    } catch (err) {
+      this.log.warn('emergency: the open alert could not be read', err);
+      return undefined;
+    }
   }
 
   private tell(kind: EmergencyKind, connected: boolean): void {
