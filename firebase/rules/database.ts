@@ -43,12 +43,9 @@ import {
   when,
   type Expr,
 } from './predicates.js';
-import { LICENCE_CLASSES } from '@tandiro/model';
+import { LICENCE_CLASSES, MAX_CONTACT_NAME } from '@tandiro/model';
 
 type Rule = Expr | boolean;
-
-/** As `model/src/sharing.ts` keeps it. */
-const MAX_CONTACT_NAME = 60;
 
 export interface RuleNode {
   '.read'?: Rule;

@@ -148,8 +148,10 @@ export class AppComponent implements AfterViewInit {
           // The shift follows the push token and the app's life cycle whatever the first screen
           // (the home screen starts it too); not sooner, as it connects the database.
           const user = this.auth.getUserData();
-          if (user) void this.signedInServices().then(({ shift }) => shift.begin(), () => undefined);
-          if (user) this.resumeAlert(user.uid);
+          if (user) {
+            void this.signedInServices().then(({ shift }) => shift.begin(), () => undefined);
+            this.resumeAlert(user.uid);
+          }
           // Signed out, the sign-in SDK is not loaded yet: it is by the time the driver signs in.
           this.auth.preload();
         });

@@ -15,6 +15,7 @@ import { DiagnosticLog } from '../../platform/diagnostic-log';
 import { ToastLayer } from '../../platform/toasts';
 import { AuthService } from '../../services/auth.service';
 import { ContactsOffline, TrustedContactsService } from '../../services/trusted-contacts.service';
+import { MAX_CONTACT_NAME } from '@tandiro/model';
 import { CONTACT_SLOTS, type ShownContact, newContact, shownPhone } from '../../services/trusted-contacts';
 
 export const CONTACT_ADDED_TEXT = 'Contacto agregado';
@@ -49,7 +50,7 @@ export const CONTACTS_FAILED_TEXT = 'No se pudo guardar. Inténtalo de nuevo';
       @if (contacts().length < max) {
         <ion-list class="contacts-new" lines="full">
           <ion-item>
-            <ion-input type="text" autocomplete="off" labelPlacement="stacked" label="Nombre del contacto" [maxlength]="60" [(ngModel)]="name"></ion-input>
+            <ion-input type="text" autocomplete="off" labelPlacement="stacked" label="Nombre del contacto" [maxlength]="maxName" [(ngModel)]="name"></ion-input>
           </ion-item>
           <ion-item>
             <ion-input type="tel" inputmode="tel" autocomplete="off" labelPlacement="stacked" label="Celular" placeholder="+56 9 1234 5678" [(ngModel)]="typedPhone"></ion-input>
@@ -94,6 +95,7 @@ export class TrustedContactsComponent {
   private readonly log = inject(DiagnosticLog);
 
   readonly max = CONTACT_SLOTS.length;
+  readonly maxName = MAX_CONTACT_NAME;
   readonly contacts = signal<ShownContact[]>([]);
   readonly autoShare = signal(false);
   readonly busy = signal(false);
